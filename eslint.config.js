@@ -7,7 +7,8 @@ import globals from 'globals';
 // src/platform/wiring.ts picks the browser implementations.
 const browserImplementations = {
   group: ['**/platform/*/browser*', '**/platform/*/browser_*'],
-  message: 'Import the platform interface; the browser implementation is wired in src/platform/wiring.ts.',
+  message:
+    'Import the platform interface; the browser implementation is wired in src/platform/wiring.ts.',
 };
 
 export default tseslint.config(
@@ -21,7 +22,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -62,7 +66,10 @@ export default tseslint.config(
               return {
                 Program(node) {
                   if (!/^[a-z0-9]+(_[a-z0-9]+)*$/.test(stem)) {
-                    context.report({ node, message: `File name "${base}" is not lower snake case.` });
+                    context.report({
+                      node,
+                      message: `File name "${base}" is not lower snake case.`,
+                    });
                   }
                 },
               };

@@ -6,6 +6,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Hashed bundles go to static/, apart from the app's own public assets/ folder.
+    assetsDir: 'static',
     chunkSizeWarningLimit: 2048,
   },
   server: { host: '127.0.0.1' },

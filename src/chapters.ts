@@ -1,0 +1,44 @@
+/**
+ * The fifteen chapters of the course, in the home grid's order. The card at position N
+ * shows chapter N's title and opens chapter N's screen, which shows chapter N's sheet.
+ */
+export interface Chapter {
+  number: number;
+  /** The card's caption, exactly as the course names the chapter. */
+  title: string;
+  /** The chapter's formula sheet in the asset bundle. */
+  document: string;
+}
+
+const names = [
+  'Number systems',
+  'Polynomials',
+  'Coordinate Geometry',
+  'Linear Equations in Two Variables',
+  'Introduction to Euclid Geometry',
+  'Lines and Angles',
+  'Triangles',
+  'Quadrilaterals',
+  'Areas of Parallelograms and Triangles',
+  'Circles',
+  'Constructions',
+  'Heron\u2019s Formula',
+  'Surface Areas and Volumes',
+  'Statistics',
+  'Probability',
+];
+
+export const CHAPTERS: readonly Chapter[] = names.map((name, i) => ({
+  number: i + 1,
+  title: `Chapter ${i + 1} ${name}`,
+  document: `assets/pdf/ch${i + 1}.pdf`,
+}));
+
+/** The picture every chapter card shows. */
+export const CARD_IMAGE = 'assets/images/icon.png';
+
+export function chapterDocument(number: number): string {
+  const chapter = CHAPTERS[number - 1];
+  if (!chapter) throw new RangeError(`There is no chapter ${number}.`);
+  return chapter.document;
+}

@@ -1,0 +1,63 @@
+import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { HomePage } from './homepage';
+import { PageRoute } from './platform/navigation/navigator';
+import { easeInCirc } from './platform/navigation/transitions';
+import { AnimatedSplashScreen } from './platform/splash/splash';
+import { ChangeNotifierProvider } from './platform/state/provider';
+import { applyDisplayColor, argb, buildTheme, defaultLightTextTheme } from './platform/theme/theme';
+import { MaterialApp } from './platform/ui/material_app';
+import { ensureInitialized } from './platform/wiring';
+import { AdmobHelper } from './utilities/admobhelper';
+import { ConnectivityProvider } from './utilities/connectivity_provider';
+import './platform/theme/cairo.css';
+import './platform/ui/toolkit.css';
+import './homepage.css';
+import './widgets/category_card.css';
+import './utilities/utilities.css';
+
+export const PAGE_BACKGROUND = argb(0xfff8f8f8);
+export const DISPLAY_COLOR = argb(0xff222b45);
+
+/** The root: the shared online state above the app view, which starts on the splash. */
+export function MyApp(): ReactNode {
+  // Above the app view no app theme applies yet: derive from the default light theme.
+  const textTheme = applyDisplayColor(defaultLightTextTheme(), DISPLAY_COLOR);
+  const theme = buildTheme({
+    fontFamily: 'Cairo',
+    scaffoldBackgroundColor: PAGE_BACKGROUND,
+    textTheme,
+  });
+  const splash = (
+    <AnimatedSplashScreen
+      image="assets/images/book.gif"
+      imageHeight={280}
+      backgroundColor="#FFFFFF"
+      entranceDuration={800}
+      entranceCurve={easeInCirc}
+      holdDuration={2600}
+      handOverDuration={300}
+      nextScreen={<HomePage />}
+    />
+  );
+  return (
+    <ChangeNotifierProvider type={ConnectivityProvider} create={() => new ConnectivityProvider()}>
+      <MaterialApp
+        title="Veltaro"
+        theme={theme}
+        locale="en-US"
+        home={new PageRoute(() => splash)}
+      />
+    </ChangeNotifierProvider>
+  );
+}
+
+function main(): void {
+  ensureInitialized();
+  AdmobHelper.initialization();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  createRoot(container).render(<MyApp />);
+}
+
+main();

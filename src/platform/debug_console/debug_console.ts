@@ -1,0 +1,20 @@
+/**
+ * The debug console: where Veltaro writes its few diagnostic lines (ads events, the
+ * connectivity check's platform failure, a failed splash hand-over). One line per call.
+ *
+ * Code writes through `debugPrint`; start-up installs the browser console and tests
+ * install a recording fake.
+ */
+export interface DebugConsole {
+  print(line: string): void;
+}
+
+let current: DebugConsole = { print: () => {} };
+
+export function installDebugConsole(console: DebugConsole): void {
+  current = console;
+}
+
+export function debugPrint(line: string): void {
+  current.print(line);
+}

@@ -1,0 +1,61 @@
+/**
+ * Page transitions: how a route's page is placed while its entrance runs. `at(t)` gets
+ * the curved progress, 0 (off) to 1 (in place), and returns the page's transform and
+ * opacity. Reverse transitions play the same function backwards.
+ */
+export interface PageTransition {
+  duration: number;
+  reverseDuration: number;
+  curve: (t: number) => number;
+  at(t: number): { transform: string; opacity: number };
+}
+
+/** Material's standard "fast out, slow in" cubic (0.4, 0, 0.2, 1). */
+export function fastOutSlowIn(t: number): number {
+  return cubicBezier(0.4, 0, 0.2, 1)(t);
+}
+
+export function linear(t: number): number {
+  return t;
+}
+
+/** Circular ease-in: slow start, fast finish. */
+export function easeInCirc(t: number): number {
+  return 1 - Math.sqrt(1 - t * t);
+}
+
+/** A CSS-style cubic Bézier easing (x1, y1, x2, y2), solved for y at x = t. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const bez = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) * (1 - s) + 3 * b * s * s * (1 - s) + s * s * s;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (bez(x1, x2, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return bez(y1, y2, (lo + hi) / 2);
+  };
+}
+
+/** The platform's standard page transition (Android's): rise a quarter screen and fade in. */
+export const standardPageTransition: PageTransition = {
+  duration: 300,
+  reverseDuration: 300,
+  curve: fastOutSlowIn,
+  at: (t) => ({ transform: `translateY(${(1 - t) * 25}%)`, opacity: Math.min(1, t * 2) }),
+};
+
+/** Slides in from one full screen height below, straight up. */
+export function slideUpTransition(duration = 300): PageTransition {
+  return {
+    duration,
+    reverseDuration: duration,
+    curve: linear,
+    at: (t) => ({ transform: `translateY(${(1 - t) * 100}%)`, opacity: 1 }),
+  };
+}

@@ -1,0 +1,3 @@
+import { ChapterScreen } from './chapter_screen';
+
+export class Pch8 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch8.pdf'; }

@@ -1,0 +1,18 @@
+import { ChangeNotifier } from '../platform/state/change_notifier';
+
+/** Tri-state online value: undefined while unknown. */
+export type OnlineState = boolean | undefined;
+
+/**
+ * The app's one online state. (Interim: monitoring arrives with the connectivity work;
+ * until then the state stays unknown.)
+ */
+export class ConnectivityProvider extends ChangeNotifier {
+  private _isOnline: OnlineState = undefined;
+
+  get isOnline(): OnlineState {
+    return this._isOnline;
+  }
+
+  async startMonitoring(): Promise<void> {}
+}

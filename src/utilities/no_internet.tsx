@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { assetUrl } from '../platform/assets';
+import { StatelessView } from '../platform/ui/view';
+
+export const NO_INTERNET_HEADING = 'No Internet Connection';
+export const NO_INTERNET_MESSAGE =
+  'You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off';
+
+/**
+ * What a screen's body shows while the device is offline: a picture, a heading and a
+ * message in one centred column on white. It has no control of any kind; it goes away
+ * when the online state says otherwise.
+ */
+export class NoInternet extends StatelessView {
+  build(): ReactNode {
+    const picture = assetUrl('assets/images/no_internet.png');
+    return (
+      <div className="no-internet">
+        <div className="no-internet-column">
+          <div className="no-internet-picture">
+            <img src={picture} srcSet={`${picture} 3x`} alt="" draggable={false} />
+          </div>
+          <h2 className="no-internet-heading">{NO_INTERNET_HEADING}</h2>
+          <p className="no-internet-message">{NO_INTERNET_MESSAGE}</p>
+        </div>
+      </div>
+    );
+  }
+}
