@@ -1,0 +1,74 @@
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Where Debian puts chromium; CHROMIUM overrides. */
+export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
+}
+
+/** A phone: 360 × 800 CSS px at 3× with touch. */
+export const PHONE = {
+  viewport: { width: 360, height: 800 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Everything the page wrote on its console, as "type: text". */
+  console: string[];
+  /** Uncaught errors in the page. */
+  errors: string[];
+  /** Lines the app wrote through console.log (the debug console). */
+  debugLines(): string[];
+}
+
+/**
+ * Opens a new phone context on the app. Every request to another origin is refused
+ * unless the test routes it itself (`page.route`) before calling `goto`.
+ */
+export async function newAppPage(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    ...PHONE,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: options.locale ?? 'en-US',
+  });
+  const origin = new URL(baseUrl()).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('internetdisconnected'),
+  );
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => errors.push(e.message));
+  return {
+    context,
+    page,
+    console: consoleLines,
+    errors,
+    debugLines: () =>
+      consoleLines.filter((l) => l.startsWith('log: ')).map((l) => l.slice('log: '.length)),
+  };
+}
