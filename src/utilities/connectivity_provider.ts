@@ -4,8 +4,8 @@ import { ChangeNotifier } from '../platform/state/change_notifier';
 export type OnlineState = boolean | undefined;
 
 /**
- * The app's one online state. (Interim: monitoring arrives with the connectivity work;
- * until then the state stays unknown.)
+ * The app's one online state. (Interim: takes navigator.onLine once; the
+ * connectivity work brings the real monitoring.)
  */
 export class ConnectivityProvider extends ChangeNotifier {
   private _isOnline: OnlineState = undefined;
@@ -14,5 +14,8 @@ export class ConnectivityProvider extends ChangeNotifier {
     return this._isOnline;
   }
 
-  async startMonitoring(): Promise<void> {}
+  async startMonitoring(): Promise<void> {
+    this._isOnline = navigator.onLine;
+    this.notifyListeners();
+  }
 }
