@@ -48,6 +48,11 @@ export class ManualFrames implements FrameScheduler {
     return this.pending.size;
   }
 
+  /** Runs frames 16 ms apart until `ms` have passed. */
+  advance(ms: number): void {
+    for (let passed = 0; passed < ms; passed += 16) this.flush(16);
+  }
+
   /** Advances the clock by `ms` and runs the callbacks that were waiting for a frame. */
   flush(ms = 16): void {
     this.time += ms;
