@@ -98,10 +98,12 @@ const targets = [
 
 async function check(t, buf) {
   const problems = [];
-  if (buf.length > t.budget) problems.push(`${buf.length} bytes is over its ${t.budget} byte budget`);
+  if (buf.length > t.budget)
+    problems.push(`${buf.length} bytes is over its ${t.budget} byte budget`);
   if (t.file.endsWith('.svg')) {
     const text = buf.toString('utf8');
-    if (!/^<svg [^>]*viewBox="0 0 512 512"/.test(text)) problems.push('not an SVG with the 512 viewBox');
+    if (!/^<svg [^>]*viewBox="0 0 512 512"/.test(text))
+      problems.push('not an SVG with the 512 viewBox');
     // It must still render.
     const m = await sharp(buf).metadata();
     if (m.format !== 'svg') problems.push(`renders as ${m.format}`);
@@ -123,7 +125,12 @@ async function check(t, buf) {
   const { data, info } = await sharp(buf).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const px = (x, y) => data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4);
   if (t.alpha === 'transparent-corners') {
-    const corners = [px(0, 0), px(info.width - 1, 0), px(0, info.height - 1), px(info.width - 1, info.height - 1)];
+    const corners = [
+      px(0, 0),
+      px(info.width - 1, 0),
+      px(0, info.height - 1),
+      px(info.width - 1, info.height - 1),
+    ];
     if (corners.some((p) => p[3] !== 0)) problems.push('corners are not transparent');
   }
   if (t.alpha === 'opaque') {
@@ -144,7 +151,13 @@ async function check(t, buf) {
       for (let x = 0; x < info.width; x++) {
         if (Math.hypot(x + 0.5 - cx, y + 0.5 - cy) <= r) continue;
         const p = px(x, y);
-        if (Math.abs(p[0] - background[0]) + Math.abs(p[1] - background[1]) + Math.abs(p[2] - background[2]) > 6) stray++;
+        if (
+          Math.abs(p[0] - background[0]) +
+            Math.abs(p[1] - background[1]) +
+            Math.abs(p[2] - background[2]) >
+          6
+        )
+          stray++;
       }
     if (stray) problems.push(`${stray} pixels of artwork outside the safe zone`);
   }
@@ -153,7 +166,9 @@ async function check(t, buf) {
 
 async function main() {
   const words = process.argv.slice(2);
-  const chosen = words.length ? targets.filter((t) => words.some((w) => t.file.includes(w))) : targets;
+  const chosen = words.length
+    ? targets.filter((t) => words.some((w) => t.file.includes(w)))
+    : targets;
   if (!chosen.length) throw new Error(`nothing matches ${words.join(' ')}`);
   let failed = 0;
   for (const t of chosen) {

@@ -5,14 +5,14 @@
 // Glyph box: cap height 10 units, baseline at y = 10, x-height top at y = 4,
 // descenders down to y = 13. `w` is the advance width.
 const G = {
-  '0': { w: 8, d: 'M4 0 C0.6 0 0.6 10 4 10 C7.4 10 7.4 0 4 0' },
-  '1': { w: 6, d: 'M1.2 2.2 L4 0 L4 10' },
-  '2': { w: 8, d: 'M1.3 2.6 C1.6 -0.4 6.6 -0.6 6.6 2.7 C6.6 5.2 2.2 7.2 1 10 L7 10' },
-  '3': {
+  0: { w: 8, d: 'M4 0 C0.6 0 0.6 10 4 10 C7.4 10 7.4 0 4 0' },
+  1: { w: 6, d: 'M1.2 2.2 L4 0 L4 10' },
+  2: { w: 8, d: 'M1.3 2.6 C1.6 -0.4 6.6 -0.6 6.6 2.7 C6.6 5.2 2.2 7.2 1 10 L7 10' },
+  3: {
     w: 8,
     d: 'M1.3 1.4 C2.8 -0.5 6.6 -0.2 6.6 2.5 C6.6 4.3 4.8 5 3.2 5 C5.4 5 7 5.9 7 7.6 C7 10.6 2.6 10.8 1 8.8',
   },
-  '4': { w: 8, d: 'M5.6 10 L5.6 0 L0.8 7 L7.4 7' },
+  4: { w: 8, d: 'M5.6 10 L5.6 0 L0.8 7 L7.4 7' },
   a: { w: 7.5, d: 'M6 6.6 C6 3.3 1 3.2 1 7 C1 10.8 6 10.8 6 7.2 M6 4 L6 10' },
   b: { w: 7.5, d: 'M1.2 0 L1.2 10 M1.2 7 C1.2 3.3 6.6 3.3 6.6 7 C6.6 10.7 1.2 10.7 1.2 7' },
   c: { w: 7, d: 'M6.2 5 C5 3.4 1 3.4 1 7 C1 10.6 5 10.6 6.2 9' },
@@ -21,7 +21,10 @@ const G = {
   x: { w: 7, d: 'M1 4 L6 10 M6 4 L1 10' },
   y: { w: 7.4, d: 'M1 4 L3.8 9.8 M6.6 4 L3.8 9.8 C3 11.6 2.4 12.8 1 13' },
   A: { w: 8.4, d: 'M0.6 10 L4.2 0 L7.8 10 M1.9 6.6 L6.5 6.6' },
-  S: { w: 7.6, d: 'M6.4 1.4 C5 -0.6 1.2 -0.2 1.2 2.4 C1.2 5.2 6.6 4.6 6.6 7.6 C6.6 10.6 2.4 10.6 0.9 8.6' },
+  S: {
+    w: 7.6,
+    d: 'M6.4 1.4 C5 -0.6 1.2 -0.2 1.2 2.4 C1.2 5.2 6.6 4.6 6.6 7.6 C6.6 10.6 2.4 10.6 0.9 8.6',
+  },
   V: { w: 8.4, d: 'M0.6 0 L4.2 10 L7.8 0' },
   '+': { w: 8, d: 'M1 6 L7 6 M4 3 L4 9' },
   '-': { w: 7, d: 'M1 6 L6 6' },
@@ -31,7 +34,10 @@ const G = {
   '(': { w: 4.4, d: 'M3.6 -0.5 C0.6 2.5 0.6 9.5 3.6 12.5' },
   ')': { w: 4.4, d: 'M0.8 -0.5 C3.8 2.5 3.8 9.5 0.8 12.5' },
   '°': { w: 4.2, d: 'M2 0 C0.6 0 0.6 2.8 2 2.8 C3.4 2.8 3.4 0 2 0' },
-  π: { w: 9, d: 'M0.6 4.7 C2.2 3.7 6 4.1 8.5 3.6 M2.9 4.3 C2.9 6.9 2.5 8.9 1.6 10 M6.1 4.1 C5.9 7 5.9 10.2 7.9 9.6' },
+  π: {
+    w: 9,
+    d: 'M0.6 4.7 C2.2 3.7 6 4.1 8.5 3.6 M2.9 4.3 C2.9 6.9 2.5 8.9 1.6 10 M6.1 4.1 C5.9 7 5.9 10.2 7.9 9.6',
+  },
   θ: { w: 7.6, d: 'M3.8 0 C0.4 0 0.4 10 3.8 10 C7.2 10 7.2 0 3.8 0 M1.2 5 L6.4 5' },
   Σ: { w: 8, d: 'M7 0.6 L7 0 L1 0 L4.6 5 L1 10 L7 10 L7 9.4' },
   '√': { w: 7.4, d: 'M0.2 6.4 L1.6 5.8 L3.6 10.4 L6.6 -0.6 L7.6 -0.6' },
@@ -75,7 +81,10 @@ export function formulaWidth(str, size) {
  * x, y: left end of the baseline; size: cap height in px; weight: stroke px.
  * anchor: 'start' | 'middle' | 'end'.
  */
-export function formula(str, { x = 0, y = 0, size = 40, color = '#222B45', weight, anchor = 'start', rotate = 0 } = {}) {
+export function formula(
+  str,
+  { x = 0, y = 0, size = 40, color = '#222B45', weight, anchor = 'start', rotate = 0 } = {},
+) {
   const { items, width, bar } = layout(str);
   const k = size / 10;
   const sw = (weight ?? size * 0.11) / k;
@@ -87,7 +96,7 @@ export function formula(str, { x = 0, y = 0, size = 40, color = '#222B45', weigh
     .map((it) =>
       it.s === 1
         ? `<path d="${it.g.d}" transform="translate(${r(it.x + ox)} 0)"/>`
-        : `<path d="${it.g.d}" stroke-width="${r(sw / it.s * 0.82)}" transform="translate(${r(it.x + ox)} ${r(it.y)}) scale(${it.s})"/>`,
+        : `<path d="${it.g.d}" stroke-width="${r((sw / it.s) * 0.82)}" transform="translate(${r(it.x + ox)} ${r(it.y)}) scale(${it.s})"/>`,
     );
   if (bar) parts.push(`<path d="M${r(bar.x1 + ox)} ${bar.y} L${r(bar.x2 + ox)} ${bar.y}"/>`);
   const rot = rotate ? ` rotate(${rotate})` : '';

@@ -16,7 +16,11 @@ export async function svgToRaw(svg) {
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
 }
 
 /**
@@ -28,18 +32,16 @@ export async function svgToPng(svg, { colors = 96, flatten } = {}) {
   let img = sharp(Buffer.from(svg), { density: 72 });
   if (flatten) img = img.flatten({ background: flatten });
   return img
-    .png({ palette: true, colors, dither: 0, effort: 10, compressionLevel: 9, adaptiveFiltering: false })
+    .png({
+      palette: true,
+      colors,
+      dither: 0,
+      effort: 10,
+      compressionLevel: 9,
+      adaptiveFiltering: false,
+    })
     .withMetadata({})
     .toBuffer();
-}
-
-/** Read basic facts back from an encoded PNG (used by the build's checks). */
-export async function pngFacts(buf) {
-  const m = await sharp(buf).metadata();
-  const { data } = await sharp(buf).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  let transparent = 0;
-  for (let i = 3; i < data.length; i += 4) if (data[i] === 0) transparent++;
-  return { width: m.width, height: m.height, format: m.format, transparentPixels: transparent };
 }
 
 /**
@@ -59,7 +61,7 @@ export function encodeGif(frames, { width, height, delay = 90, colors = 64 }) {
 
   const gif = GIFEncoder();
   let prev = null;
-  frames.forEach((rgba, i) => {
+  frames.forEach((rgba) => {
     const index = applyPalette(rgba, palette, 'rgb565');
     const opts = { delay, repeat: 0, dispose: 1 }; // 1: keep what is on screen
     if (!prev) {

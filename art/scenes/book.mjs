@@ -31,7 +31,10 @@ function pageShape(inset = 0) {
 // (x = 0 at the page's left edge).
 function textBars(x, y, widths, color = C.lavender) {
   return widths
-    .map((w, i) => `<path d="M${x} ${y + i * 24} H${x + w}" stroke="${color}" stroke-width="9" stroke-linecap="round"/>`)
+    .map(
+      (w, i) =>
+        `<path d="M${x} ${y + i * 24} H${x + w}" stroke="${color}" stroke-width="9" stroke-linecap="round"/>`,
+    )
     .join('');
 }
 
