@@ -53,8 +53,8 @@ export function headerSvg() {
   <path d="M126 360 C118 326 150 310 196 308 L282 308 C330 310 356 326 348 360 Z" fill="${PANTS}"/>
   <path d="M146 344 C190 358 250 358 300 346" stroke="${C.primaryDark}" stroke-width="22" fill="none" stroke-linecap="round"/>
   <path d="M172 346 C210 354 250 354 294 346" stroke="${PANTS}" stroke-width="10" fill="none" stroke-linecap="round"/>
-  <ellipse cx="318" cy="348" rx="24" ry="11" fill="${C.skin}"/>
-  <ellipse cx="150" cy="352" rx="22" ry="9" fill="${C.skinShade}"/>
+  <path d="M296 352 C296 340 318 334 338 337 C352 339 356 350 346 355 C330 360 300 360 296 352 Z" fill="${C.skin}"/>
+  <path d="M178 354 C178 343 158 338 140 341 C126 343 122 353 132 357 C146 361 174 361 178 354 Z" fill="${C.skinShade}"/>
 
   <!-- torso -->
   <path d="M190 318 C182 284 176 256 192 232 C214 216 258 216 280 232 C296 256 290 284 282 318 Z" fill="${SHIRT}"/>
