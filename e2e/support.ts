@@ -1,5 +1,11 @@
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 /** Where Debian puts chromium; CHROMIUM overrides. */
 export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
@@ -72,3 +78,40 @@ export async function newAppPage(
       consoleLines.filter((l) => l.startsWith('log: ')).map((l) => l.slice('log: '.length)),
   };
 }
+
+/** Waits until the home screen stands alone: its grid is built and the splash has gone. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('.category-card').first().waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+}
+
+/** Opens the app on a phone and waits for the home screen (about 3.7 s of splash). */
+export async function openHome(
+  browser: Browser,
+  options: Parameters<typeof newAppPage>[1] = {},
+): Promise<AppPage> {
+  const app = await newAppPage(browser, options);
+  await app.page.goto(baseUrl());
+  await waitForHome(app.page);
+  return app;
+}
+
+/** A touch through the DevTools protocol, for presses that must not end in a tap. */
+export async function touch(
+  page: Page,
+  type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
+  points: { x: number; y: number }[],
+): Promise<void> {
+  // One session per page: the protocol tracks a touch from its start within a session.
+  let cdp = touchSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    touchSessions.set(page, cdp);
+  }
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+  });
+}
+
+const touchSessions = new WeakMap<Page, CDPSession>();

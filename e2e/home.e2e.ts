@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openHome, touch, type AppPage } from './support';
+
+let browser: Browser;
+let app: AppPage;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await openHome(browser);
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const box = async (selector: string, index = 0) => {
+  const b = await app.page.locator(selector).nth(index).boundingBox();
+  if (!b) throw new Error(`${selector} is not on screen`);
+  return b;
+};
+
+describe('home screen layout at 360 × 800', () => {
+  it('lays out the band, the heading and 150 × 176.5 cards two to a row', async () => {
+    expect((await box('.home-band')).height).toBe(240);
+    const heading = await box('.home-heading');
+    expect(heading.x).toBe(20);
+    expect(heading.y).toBe(52);
+    const [first, second, third] = [
+      await box('.category-card', 0),
+      await box('.category-card', 1),
+      await box('.category-card', 2),
+    ];
+    expect(first.width).toBeCloseTo(150, 1);
+    expect(first.height).toBeCloseTo(176.5, 0);
+    expect(first.x).toBe(20);
+    expect(first.y).toBeCloseTo(heading.y + heading.height + 25, 0);
+    expect(second.x - first.x - first.width).toBeCloseTo(20, 1);
+    expect(third.y - first.y - first.height).toBeCloseTo(20, 1);
+    expect(await app.page.locator('.home-corner-box').count()).toBe(1);
+  });
+
+  it('puts chapter 15 alone in the left cell of the eighth row', async () => {
+    const captions = await app.page.locator('.category-card-title').allTextContents();
+    expect(captions).toHaveLength(15);
+    expect(captions[11]).toBe('Chapter 12 Heron\u2019s Formula');
+    const last = await box('.category-card', 14);
+    const first = await box('.category-card', 0);
+    expect(await app.page.locator('.category-card').nth(14).textContent()).toBe(
+      'Chapter 15 Probability',
+    );
+    expect(last.x).toBe(first.x);
+    expect(last.y).toBeCloseTo(first.y + 7 * (176.47 + 20), 0);
+  });
+
+  it('draws the heading in the display colour, captions in the title colour, all in Cairo', async () => {
+    const styles = await app.page.evaluate(async () => {
+      await document.fonts.ready;
+      const heading = getComputedStyle(document.querySelector('.home-heading')!);
+      const caption = getComputedStyle(document.querySelector('.category-card-title')!);
+      const families = [...document.querySelectorAll('h1, span, p')].map((e) =>
+        getComputedStyle(e).fontFamily.split(',')[0].replace(/"/g, ''),
+      );
+      const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo');
+      return {
+        heading: [heading.color, heading.fontWeight, heading.fontSize],
+        caption: [caption.color, caption.fontSize],
+        families: [...new Set(families)],
+        loaded: faces
+          .filter((f) => f.status === 'loaded')
+          .map((f) => f.weight)
+          .sort(),
+      };
+    });
+    expect(styles.heading).toEqual(['rgb(34, 43, 69)', '900', '28px']);
+    expect(styles.caption).toEqual(['rgb(29, 27, 32)', '13px']);
+    expect(styles.families).toEqual(['Cairo']);
+    // The faces the home screen draws are loaded, not left to a fallback.
+    expect(styles.loaded).toEqual(expect.arrayContaining(['400', '900']));
+  });
+
+  it('scrolls only the cards: band, heading and corner box stay put', async () => {
+    const before = await Promise.all(
+      ['.home-band', '.home-heading', '.home-corner-box'].map((s) => box(s)),
+    );
+    const card = await box('.category-card', 2);
+    await app.page.locator('.grid-view').evaluate((g) => g.scrollBy(0, 300));
+    await app.page.waitForTimeout(50);
+    const after = await Promise.all(
+      ['.home-band', '.home-heading', '.home-corner-box'].map((s) => box(s)),
+    );
+    expect(after).toEqual(before);
+    expect((await box('.category-card', 2)).y).toBeCloseTo(card.y - 300, 0);
+    // Cards scrolled upwards are cut off at the grid's top edge, below the heading.
+    const clipped = await app.page
+      .locator('.grid-view')
+      .evaluate((g) => getComputedStyle(g).overflowY);
+    expect(clipped).toBe('auto');
+    await app.page.locator('.grid-view').evaluate((g) => g.scrollTo(0, 0));
+  });
+
+  it('recomputes the band from the new window height on rotation', async () => {
+    await app.page.setViewportSize({ width: 800, height: 360 });
+    await app.page.waitForFunction(
+      () => document.querySelector('.home-band')!.getBoundingClientRect().height === 108,
+    );
+    await app.page.setViewportSize({ width: 360, height: 800 });
+    await app.page.waitForFunction(
+      () => document.querySelector('.home-band')!.getBoundingClientRect().height === 240,
+    );
+  });
+
+  it('keeps the band at 0.3 of the window whatever the safe-area insets', async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 32, bottom: 20, left: 0, right: 0 },
+    });
+    await app.page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await app.page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.home-foreground')!).top === '32px',
+    );
+    expect((await box('.home-band')).height).toBe(240);
+    expect((await box('.home-band')).y).toBe(0);
+    expect((await box('.home-heading')).y).toBe(32 + 52);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+    await cdp.detach();
+  });
+
+  it('looks the same with the device in dark mode, and logs no errors', async () => {
+    const dark = await openHome(browser, { colorScheme: 'dark' });
+    const light = await app.page.screenshot();
+    const darkShot = await dark.page.screenshot();
+    expect(darkShot.equals(light)).toBe(true);
+    expect(dark.errors).toEqual([]);
+    expect(dark.console.filter((l) => l.startsWith('error'))).toEqual([]);
+    expect(app.console.filter((l) => l.startsWith('error'))).toEqual([]);
+    await dark.context.close();
+  });
+});
+
+describe('chapter card taps', () => {
+  const routeCount = () => app.page.locator('.route-layer').count();
+
+  it('shows a ripple on press that stays inside the rounded corners', async () => {
+    const card = await box('.category-card', 0);
+    const before = await app.page.screenshot({ clip: card, scale: 'css' });
+    await touch(app.page, 'touchStart', [{ x: card.x + 30, y: card.y + 40 }]);
+    await app.page.waitForTimeout(450);
+    const pressed = await app.page.screenshot({ clip: card, scale: 'css' });
+    await touch(app.page, 'touchCancel', []);
+    const pixels = await app.page.evaluate(
+      async (shots) => {
+        const read = async (png: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${png}`;
+          await img.decode();
+          const c = document.createElement('canvas');
+          c.width = img.width;
+          c.height = img.height;
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)];
+          return {
+            corners: [at(1, 1), at(img.width - 2, img.height - 2)],
+            inside: at(8, img.height - 8),
+          };
+        };
+        return { before: await read(shots[0]), pressed: await read(shots[1]) };
+      },
+      [before.toString('base64'), pressed.toString('base64')],
+    );
+    // The corner pixels lie outside the 13 px radius: the press leaves them untouched.
+    expect(pixels.pressed.corners).toEqual(pixels.before.corners);
+    // Inside the card, away from the picture, the ink darkens the white face.
+    expect(pixels.before.inside).toEqual([255, 255, 255]);
+    expect(Math.max(...pixels.pressed.inside)).toBeLessThan(250);
+    expect(await routeCount()).toBe(1);
+  });
+
+  it('runs the action once per tap, and nothing on a long press', async () => {
+    const card = await box('.category-card', 1);
+    await touch(app.page, 'touchStart', [{ x: card.x + 75, y: card.y + 160 }]);
+    await app.page.waitForTimeout(900);
+    await touch(app.page, 'touchEnd', []);
+    await app.page.waitForTimeout(400);
+    expect(await routeCount()).toBe(1);
+    expect(await app.page.evaluate(() => String(getSelection()))).toBe('');
+
+    await app.page.locator('.category-card').nth(1).tap();
+    await app.page.waitForTimeout(50);
+    expect(await routeCount()).toBe(2);
+    await app.page.waitForTimeout(500);
+    expect(await routeCount()).toBe(2);
+  });
+});
