@@ -1,0 +1,119 @@
+// Start-up benchmark: what the home screen costs to load, and how soon the splash paints.
+//   node bench/startup.mjs      (after npm run build)
+import { copyFile, mkdir, mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { startServer } from '../scripts/serve.mjs';
+import { launch, median, phonePage, table } from './support.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const dist = new URL('../dist/', import.meta.url).pathname;
+const peerDir = new URL('./startup_peer/', import.meta.url).pathname;
+
+/** Records when the splash's first frame is on screen: the frame after it mounted. */
+const recordSplashPaint = () => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.splash-image')) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        window.__splashPainted = performance.now();
+      }),
+    );
+  });
+  observer.observe(document, { subtree: true, childList: true });
+};
+
+async function timeToSplash(browser, url) {
+  const { context, page } = await phonePage(browser, 4);
+  await page.addInitScript(recordSplashPaint);
+  await page.goto(url);
+  const t = await page.waitForFunction(() => window.__splashPainted).then((h) => h.jsonValue());
+  await context.close();
+  return t;
+}
+
+async function startupBytes(browser, url) {
+  const { context, page } = await phonePage(browser, 1);
+  const files = new Set();
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.origin === new URL(url).origin && /\.(js|mjs|css)$/.test(u.pathname))
+      files.add(u.pathname);
+  });
+  await page.goto(url);
+  await page.locator('.category-card').first().waitFor({ timeout: 20_000 });
+  await context.close();
+  let raw = 0;
+  let gzip = 0;
+  const names = [];
+  for (const file of files) {
+    const body = await readFile(join(dist, file));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+    names.push(file);
+  }
+  const pdfCode = [];
+  for (const file of names) {
+    const text = await readFile(join(dist, file), 'utf8');
+    if (/pdfjs|GlobalWorkerOptions|PDFDocumentProxy/.test(text)) pdfCode.push(file);
+  }
+  return { raw, gzip, names, pdfCode };
+}
+
+export async function run() {
+  const app = await startServer({ listenPort: 0 });
+  // The peer page shows the same image, so it gets a folder of its own with a copy.
+  const peerRoot = await mkdtemp(join(tmpdir(), 'veltaro-splash-peer-'));
+  await mkdir(join(peerRoot, 'assets/images'), { recursive: true });
+  await copyFile(join(peerDir, 'index.html'), join(peerRoot, 'index.html'));
+  await copyFile(join(dist, 'assets/images/book.gif'), join(peerRoot, 'assets/images/book.gif'));
+  const peer = await startServer({ dir: peerRoot, listenPort: 0 });
+  const appUrl = `http://127.0.0.1:${app.address().port}/`;
+  const peerUrl = `http://127.0.0.1:${peer.address().port}/`;
+  const browser = await launch();
+  try {
+    const bytes = await startupBytes(browser, appUrl);
+    const ours = [];
+    const floor = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await timeToSplash(browser, appUrl));
+      floor.push(await timeToSplash(browser, peerUrl));
+    }
+    console.log('\nStart-up (360 × 800 at 3×, CPU throttled 4×, fresh cache each run)');
+    table([
+      ['figure', 'Veltaro', 'peer', 'ratio', 'target'],
+      [
+        'JS + CSS before the home screen is usable (gzip)',
+        `${(bytes.gzip / 1024).toFixed(1)} KB`,
+        '',
+        '',
+        '≤ 100 KB',
+      ],
+      ['  the same, uncompressed', `${(bytes.raw / 1024).toFixed(1)} KB`, '', '', ''],
+      [
+        '  PDF code among them',
+        bytes.pdfCode.length ? bytes.pdfCode.join(' ') : 'none',
+        '',
+        '',
+        'none',
+      ],
+      [
+        `navigation start → splash's first frame (median of ${RUNS})`,
+        `${median(ours).toFixed(0)} ms`,
+        `${median(floor).toFixed(0)} ms`,
+        (median(ours) / median(floor)).toFixed(2),
+        '< 400 ms',
+      ],
+    ]);
+    console.log(`files: ${bytes.names.join(', ')}`);
+    console.log('peer: the same white page and image as plain HTML, no JavaScript (the floor).');
+  } finally {
+    await browser.close();
+    app.close();
+    peer.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
