@@ -53,7 +53,7 @@ export function InkWell(props: {
       style={{ borderRadius: props.borderRadius }}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
-        pressStarted.current = event.timeStamp;
+        pressStarted.current = performance.now();
         cancelled.current = false;
         surface.current?.classList.add('ink-pressed');
         spawnRipple(event);
@@ -74,7 +74,7 @@ export function InkWell(props: {
         pressStarted.current = null;
         // detail is 0 for keyboard and assistive-technology activation.
         if (event.detail > 0 && started !== null) {
-          if (cancelled.current || event.timeStamp - started >= LONG_PRESS_MS) return;
+          if (cancelled.current || performance.now() - started >= LONG_PRESS_MS) return;
         }
         props.onTap();
       }}

@@ -1,0 +1,59 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InkWell, LONG_PRESS_MS } from './ink_well';
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['performance', 'setTimeout'] }));
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function setup() {
+  const onTap = vi.fn();
+  render(
+    <InkWell onTap={onTap} borderRadius={13}>
+      <span>Chapter 7 Triangles</span>
+    </InkWell>,
+  );
+  return { onTap, button: screen.getByRole('button', { name: 'Chapter 7 Triangles' }) };
+}
+
+describe('InkWell', () => {
+  it('is a button named by its caption that never takes focus by itself', () => {
+    const { button } = setup();
+    expect(document.activeElement).not.toBe(button);
+    expect(button.getAttribute('type')).toBe('button');
+  });
+
+  it.each([
+    ['a quick tap', 80, 1],
+    ['a press held past the long-press time', LONG_PRESS_MS + 50, 0],
+  ])('%s (%i ms) runs the action %i time(s)', (_, heldMs, times) => {
+    const { onTap, button } = setup();
+    fireEvent.pointerDown(button, { button: 0, clientX: 10, clientY: 10 });
+    vi.advanceTimersByTime(heldMs);
+    fireEvent.pointerUp(button);
+    fireEvent.click(button, { detail: 1 });
+    expect(onTap).toHaveBeenCalledTimes(times);
+  });
+
+  it('runs the action for keyboard activation, and not after a long-press context menu', () => {
+    const { onTap, button } = setup();
+    fireEvent.click(button, { detail: 0 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    fireEvent.pointerDown(button, { button: 0 });
+    const menu = fireEvent.contextMenu(button);
+    fireEvent.click(button, { detail: 1 });
+    expect(menu).toBe(false); // default prevented: no callout, no menu
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('spreads a ripple from the touch point while pressed', () => {
+    const { button } = setup();
+    fireEvent.pointerDown(button, { button: 0, clientX: 10, clientY: 10 });
+    expect(button.classList.contains('ink-pressed')).toBe(true);
+    expect(button.querySelectorAll('.ink-ripple')).toHaveLength(1);
+    fireEvent.pointerUp(button);
+    expect(button.classList.contains('ink-pressed')).toBe(false);
+  });
+});
