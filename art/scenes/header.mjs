@@ -99,8 +99,8 @@ export function headerSvg() {
   <circle cx="40" cy="40" r="6" fill="${PEACH_LIGHT}"/>
 
   <!-- geometry floating behind -->
-  <path d="M1004 190 L1060 288 L948 288 Z" fill="none" stroke="${C.violet}" stroke-width="9" stroke-linejoin="round"/>
-  <path d="M1004 190 V288" stroke="${C.violet}" stroke-width="5" stroke-dasharray="2 13" stroke-linecap="round"/>
+  <path d="M990 190 L1046 288 L934 288 Z" fill="none" stroke="${C.violet}" stroke-width="9" stroke-linejoin="round"/>
+  <path d="M990 190 V288" stroke="${C.violet}" stroke-width="5" stroke-dasharray="2 13" stroke-linecap="round"/>
 
   <g transform="${place}">${studentOnBooks()}</g>
 
@@ -113,7 +113,7 @@ export function headerSvg() {
   ${sparkle(420, 170, 9, C.white)}
   ${sparkle(1040, 60, 10, C.white)}
   ${sparkle(560, 316, 9, C.yellow)}
-  <circle cx="960" cy="226" r="6" fill="${C.white}"/>
+  <circle cx="922" cy="238" r="6" fill="${C.white}"/>
   <circle cx="666" cy="66" r="6" fill="${C.violet}"/>
 `;
   return doc(W, H, body);
