@@ -16,7 +16,7 @@ import { svgToPng, svgToRaw, encodeGif } from './lib/raster.mjs';
 import { C } from './lib/palette.mjs';
 import { iconSvg } from './scenes/icon.mjs';
 import { noInternetSvg } from './scenes/noInternet.mjs';
-import { headerSvg } from './scenes/header.mjs';
+import { headerSvg, HEADER_SIZE, HEADER_QUIET } from './scenes/header.mjs';
 import { appIconSvg, faviconSvg } from './scenes/appIcon.mjs';
 import { bookFrameSvg, BOOK_FRAMES, BOOK_DELAY_MS, BOOK_SIZE } from './scenes/book.mjs';
 
@@ -30,9 +30,12 @@ const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
 const targets = [
   {
     file: `${IMAGES}/undraw_pilates_gpdb.png`,
-    size: [630, 570],
-    budget: 60 * KB,
+    size: [HEADER_SIZE.width, HEADER_SIZE.height],
+    budget: 80 * KB,
     alpha: 'transparent-corners',
+    // The heading is drawn over this area: seen on the peach band, it may
+    // hold faint shapes only.
+    quiet: { ...HEADER_QUIET, background: hex(C.peach), maxDiff: 72 },
     make: () => svgToPng(headerSvg(), { colors: 128 }),
   },
   {
@@ -139,6 +142,27 @@ async function check(t, buf) {
         problems.push('has non-opaque pixels');
         break;
       }
+  }
+  if (t.quiet) {
+    // Composite over the background the app shows it on and measure how far
+    // each pixel strays from it (sum of channel differences).
+    const { x0, y0, x1, y1, background, maxDiff } = t.quiet;
+    let loud = 0;
+    let worst = 0;
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) {
+        const p = px(x, y);
+        const a = p[3] / 255;
+        let d = 0;
+        for (let c = 0; c < 3; c++)
+          d += Math.abs(p[c] * a + background[c] * (1 - a) - background[c]);
+        if (d > worst) worst = d;
+        if (d > maxDiff) loud++;
+      }
+    if (loud)
+      problems.push(
+        `${loud} pixels in the quiet area ${x0},${y0}-${x1},${y1} stand out from the background (worst ${Math.round(worst)}, limit ${maxDiff})`,
+      );
   }
   if (t.safeZone) {
     // Everything outside the central safe circle must be plain background.

@@ -1,10 +1,21 @@
 // Home header illustration: a student sitting cross-legged on a stack of
-// big books, reading, with formulas floating around. Drawn for the peach
-// header band, with its weight to the left and bottom (the heading sits
-// over the band's upper right).
+// big books, reading, with formulas floating around.
+//
+// The image fills the home screen's peach header band exactly (1080 x 720
+// px, shown at 360 x 240 CSS px, 3x). On a phone the white chapter cards
+// cover the band from about y = 339 px down, and the heading "Veltaro" sits
+// over the band at x 60-330, y 156-264 px. So everything that matters is
+// drawn in the top strip and to the right of the heading: the student's
+// head and book and the formulas stay above y = 330, the book stack runs on
+// behind the cards, and the heading's corner only gets faint shapes.
 import { C } from '../lib/palette.mjs';
 import { formula } from '../lib/glyphs.mjs';
-import { doc, sparkle } from '../lib/svg.mjs';
+import { doc, sparkle, n } from '../lib/svg.mjs';
+
+export const HEADER_SIZE = { width: 1080, height: 720 };
+
+// Where the heading sits (px): the build checks that this area stays quiet.
+export const HEADER_QUIET = { x0: 0, y0: 120, x1: 390, y1: 300 };
 
 const HAIR = C.navy;
 const SHIRT = C.coral;
@@ -27,29 +38,16 @@ function bookSlab({ x, y, w, h, cover, spine, pages = C.white, lines = C.lavende
     <path d="M${flip ? x + w - 26 : x + 26} ${y + h * 0.3} V${y + h * 0.7}" stroke="${C.yellow}" stroke-width="5" stroke-linecap="round"/>`;
 }
 
-export function headerSvg() {
-  const W = 630;
-  const H = 570;
-  const body = `
-  <!-- soft backdrop and ground -->
-  <path d="M58 420 C30 300 92 168 214 128 C330 90 452 150 476 262 C500 372 470 470 380 520 L96 520 C76 496 64 456 58 420 Z"
-    fill="${PEACH_LIGHT}"/>
-  <ellipse cx="262" cy="540" rx="236" ry="16" fill="${C.peachDeep}" opacity="0.55"/>
-
-  <!-- geometry floating behind -->
-  <path d="M402 330 L470 446 L334 446 Z" fill="none" stroke="${C.violet}" stroke-width="10" stroke-linejoin="round"/>
-  <path d="M402 330 V446" stroke="${C.violet}" stroke-width="6" stroke-dasharray="2 14" stroke-linecap="round"/>
-  <circle cx="92" cy="262" r="34" fill="none" stroke="${C.yellow}" stroke-width="10"/>
-  <path d="M92 262 L122 246" stroke="${C.yellow}" stroke-width="6" stroke-linecap="round"/>
-  ${formula('r', { x: 102, y: 280, size: 17, color: C.navy, weight: 4 })}
-  <circle cx="92" cy="262" r="6" fill="${C.yellow}"/>
-
+// The student on the book stack, in its own drawing coordinates: head
+// centred at (238, 172), book stack from x 58 to 430, bottom at y 536.
+function studentOnBooks() {
+  return `
   <!-- stack of books -->
   ${bookSlab({ x: 58, y: 462, w: 372, h: 74, cover: C.primary, spine: C.primaryDark })}
   ${bookSlab({ x: 88, y: 408, w: 318, h: 56, cover: C.yellow, spine: C.orange, flip: true })}
   ${bookSlab({ x: 72, y: 356, w: 344, h: 54, cover: C.navy, spine: C.navySoft })}
 
-  <!-- student: legs crossed on the top book -->
+  <!-- legs crossed on the top book -->
   <path d="M126 360 C118 326 150 310 196 308 L282 308 C330 310 356 326 348 360 Z" fill="${PANTS}"/>
   <path d="M146 344 C190 358 250 358 300 346" stroke="${C.primaryDark}" stroke-width="22" fill="none" stroke-linecap="round"/>
   <path d="M172 346 C210 354 250 354 294 346" stroke="${PANTS}" stroke-width="10" fill="none" stroke-linecap="round"/>
@@ -81,20 +79,42 @@ export function headerSvg() {
   <path d="M302 254 L240 270 L240 322 L298 306 Z" fill="${C.white}"/>
   <path d="M182 272 L224 282 M184 284 L216 292 M252 282 L290 272 M252 294 L282 286" stroke="${C.lavender}" stroke-width="4" stroke-linecap="round"/>
   <ellipse cx="176" cy="304" rx="14" ry="16" fill="${C.skin}"/>
-  <ellipse cx="298" cy="304" rx="14" ry="16" fill="${C.skin}"/>
+  <ellipse cx="298" cy="304" rx="14" ry="16" fill="${C.skin}"/>`;
+}
+
+export function headerSvg() {
+  const { width: W, height: H } = HEADER_SIZE;
+  // Student placement: head centre and scale.
+  const hx = 770;
+  const hy = 124;
+  const s = 0.9;
+  const place = `translate(${n(hx - 238 * s)} ${n(hy - 172 * s)}) scale(${s})`;
+  const body = `
+  <!-- soft backdrop behind the student, and the ground under the books -->
+  <circle cx="${hx + 10}" cy="${hy + 128}" r="200" fill="${PEACH_LIGHT}"/>
+  <ellipse cx="${hx}" cy="${n(hy + (548 - 172) * s)}" rx="200" ry="14" fill="${C.peachDeep}" opacity="0.55"/>
+
+  <!-- faint geometry in the heading's corner -->
+  <circle cx="40" cy="40" r="104" fill="none" stroke="${PEACH_LIGHT}" stroke-width="10"/>
+  <circle cx="40" cy="40" r="6" fill="${PEACH_LIGHT}"/>
+
+  <!-- geometry floating behind -->
+  <path d="M990 190 L1046 288 L934 288 Z" fill="none" stroke="${C.violet}" stroke-width="9" stroke-linejoin="round"/>
+  <path d="M990 190 V288" stroke="${C.violet}" stroke-width="5" stroke-dasharray="2 13" stroke-linecap="round"/>
+
+  <g transform="${place}">${studentOnBooks()}</g>
 
   <!-- floating maths -->
-  ${formula('a^2+b^2=c^2', { x: 44, y: 110, size: 38, color: C.navy, weight: 5, rotate: -6 })}
-  ${formula('π', { x: 118, y: 206, size: 50, color: C.primary, weight: 7, rotate: -10 })}
-  ${formula('√x', { x: 332, y: 236, size: 40, color: C.primary, weight: 5.5, rotate: 8 })}
-  ${formula('Σ', { x: 40, y: 380, size: 38, color: C.navy, weight: 5.5, rotate: -8 })}
-  ${formula('x^2', { x: 400, y: 306, size: 34, color: C.navy, weight: 5, rotate: 10 })}
-  ${sparkle(300, 92, 16, C.yellow)}
-  ${sparkle(176, 60, 10, C.white)}
-  ${sparkle(468, 270, 12, C.white)}
-  ${sparkle(40, 470, 10, C.yellow)}
-  <circle cx="330" cy="150" r="6" fill="${C.white}"/>
-  <circle cx="520" cy="420" r="7" fill="${C.violet}"/>
+  ${formula('a^2+b^2=c^2', { x: 430, y: 100, size: 36, color: C.navy, weight: 5, rotate: -6 })}
+  ${formula('π', { x: 496, y: 262, size: 50, color: C.primary, weight: 7, rotate: -10 })}
+  ${formula('√x', { x: 928, y: 136, size: 40, color: C.primary, weight: 5.5, rotate: 8 })}
+  ${formula('Σ', { x: 594, y: 186, size: 36, color: C.navy, weight: 5.5, rotate: -8 })}
+  ${sparkle(870, 44, 16, C.yellow)}
+  ${sparkle(420, 170, 9, C.white)}
+  ${sparkle(1040, 60, 10, C.white)}
+  ${sparkle(560, 316, 9, C.yellow)}
+  <circle cx="922" cy="238" r="6" fill="${C.white}"/>
+  <circle cx="666" cy="66" r="6" fill="${C.violet}"/>
 `;
   return doc(W, H, body);
 }
