@@ -95,10 +95,6 @@ class BrowserBannerAd implements BannerAd {
     return this.state !== 'new';
   }
 
-  get isReleased(): boolean {
-    return this.state === 'released';
-  }
-
   load(): void {
     if (this.state !== 'new') return;
     this.state = 'loading';
