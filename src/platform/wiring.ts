@@ -1,3 +1,4 @@
+import { installBrowserAdsService } from './ads/browser_ads';
 import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
 import { resetSessionHistory } from './navigation/system_back';
@@ -10,5 +11,6 @@ import { loadFonts } from './theme/load_fonts';
 export function ensureInitialized(): void {
   installDebugConsole(browserDebugConsole);
   resetSessionHistory();
+  installBrowserAdsService();
   void loadFonts();
 }
