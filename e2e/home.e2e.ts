@@ -126,8 +126,9 @@ describe('home screen layout at 360 × 800', () => {
 
   it('looks the same with the device in dark mode, and logs no errors', async () => {
     const dark = await openHome(browser, { colorScheme: 'dark' });
-    const light = await app.page.screenshot();
-    const darkShot = await dark.page.screenshot();
+    // The banner bar shows whichever house ad comes up, so it is left out of the comparison.
+    const light = await app.page.screenshot({ mask: [app.page.locator('.scaffold-bottom')] });
+    const darkShot = await dark.page.screenshot({ mask: [dark.page.locator('.scaffold-bottom')] });
     expect(darkShot.equals(light)).toBe(true);
     expect(dark.errors).toEqual([]);
     expect(dark.console.filter((l) => l.startsWith('error'))).toEqual([]);

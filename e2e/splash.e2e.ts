@@ -23,6 +23,16 @@ const recordSplashTimes = () => {
       times.mounted = performance.now();
       requestAnimationFrame(() => (times.firstFrame = performance.now()));
       times.firstFrame = -1;
+      // The image's scale at every frame, on the page's clock.
+      const scales: [number, number][] = [];
+      (window as unknown as { splashScales: [number, number][] }).splashScales = scales;
+      const sample = () => {
+        const image = document.querySelector<HTMLElement>('.splash-image');
+        if (!image) return;
+        scales.push([performance.now(), Number(/scale\((.*)\)/.exec(image.style.transform)?.[1])]);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
     }
     if (!('handOver' in times) && layers.length === 2) times.handOver = performance.now();
     const home = layers[layers.length - 1];
@@ -49,30 +59,36 @@ describe('splash', () => {
     );
     expect(background).toBe('rgb(255, 255, 255)');
 
-    const scales: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      await page.clock.runFor(100);
-      scales.push(
-        await page.evaluate(() => {
-          const m = /scale\((.*)\)/.exec(
-            (document.querySelector('.splash-image') as HTMLElement).style.transform,
-          );
-          return Number(m?.[1]);
-        }),
-      );
-    }
+    for (let t = 0; t < 1000; t += 50) await page.clock.runFor(50);
+    const { scales, first } = await page.evaluate(() => {
+      const w = window as unknown as {
+        splashScales: [number, number][];
+        splashTimes: Record<string, number>;
+      };
+      return { scales: w.splashScales, first: w.splashTimes.firstFrame };
+    });
+    const scaleAt = (ms: number) =>
+      scales.filter(([t]) => t - first <= ms).pop()?.[1] ?? Number.NaN;
     // Grows from nothing, slowly at first and faster towards the end, up to full size.
-    expect(scales[0]).toBeLessThan(0.05);
-    expect(scales[3]).toBeLessThan(0.25);
-    expect(scales.every((s, i) => i === 0 || s >= scales[i - 1])).toBe(true);
-    expect(scales[8]).toBe(1);
+    expect(scales[0][1]).toBe(0);
+    expect(scaleAt(400)).toBeGreaterThan(0);
+    expect(scaleAt(400)).toBeLessThan(0.25);
+    expect(scaleAt(700)).toBeGreaterThan(0.4);
+    expect(scales.every(([, v], i) => i === 0 || v >= scales[i - 1][1])).toBe(true);
+    expect(scaleAt(790)).toBeLessThan(1);
+    expect(scaleAt(840)).toBe(1);
     const box = await page.locator('.splash-image').boundingBox();
     expect(box?.height).toBeCloseTo(280, 0);
 
-    for (let t = 0; t < 3400; t += 50) await page.clock.runFor(50);
-    const times = await page.evaluate(
-      () => (window as unknown as { splashTimes: Record<string, number> }).splashTimes,
-    );
+    const readTimes = () =>
+      page.evaluate(
+        () => (window as unknown as { splashTimes: Record<string, number> }).splashTimes,
+      );
+    let times = await readTimes();
+    for (let i = 0; i < 80 && !('splashGone' in times); i++) {
+      await page.clock.runFor(50);
+      times = await readTimes();
+    }
     expect(times.firstFrame).toBeGreaterThan(0);
     expect(Math.abs(times.handOver - times.firstFrame - 3400)).toBeLessThanOrEqual(100);
     expect(Math.abs(times.covered - times.handOver - 300)).toBeLessThanOrEqual(50);
