@@ -43,7 +43,7 @@ for (const { name, pages, bytes, problems } of results) {
   for (const p of problems) console.log(`       ${p.split('\n').join('\n       ')}`);
 }
 if (failed) {
-  console.error(`${failed} sheet(s) not built; public/assets/pdf keeps the previous copies.`);
+  console.log(`${failed} sheet(s) not built; public/assets/pdf keeps the previous copies.`);
   process.exit(1);
 }
 console.log(`Copied ${results.length} sheet(s) to public/assets/pdf/.`);
