@@ -4,7 +4,8 @@ import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { CHAPTERS, SHEET_LIMITS } from './chapters.mjs';
-import { ROOT_DIR, compile, inParallel, requireTools } from './tex.mjs';
+import { ROOT_DIR } from './paths.mjs';
+import { compile, inParallel, requireTools } from './tex.mjs';
 
 const OUT_DIR = join(ROOT_DIR, 'public', 'assets', 'pdf');
 
@@ -24,7 +25,9 @@ const results = await inParallel(chapters, availableParallelism(), async (chapte
     const { pdf, pages, problems } = await compile(name);
     const bytes = statSync(pdf).size;
     if (pages < SHEET_LIMITS.minPages || pages > SHEET_LIMITS.maxPages) {
-      problems.push(`${pages} pages, expected ${SHEET_LIMITS.minPages} to ${SHEET_LIMITS.maxPages}`);
+      problems.push(
+        `${pages} pages, expected ${SHEET_LIMITS.minPages} to ${SHEET_LIMITS.maxPages}`,
+      );
     }
     if (bytes > SHEET_LIMITS.maxBytes) problems.push(`${bytes} bytes, over the size limit`);
     if (problems.length === 0) copyFileSync(pdf, join(OUT_DIR, `${name}.pdf`));

@@ -1,12 +1,8 @@
 // Running pdflatex for the sheets and the test documents.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const SHEETS_DIR = dirname(fileURLToPath(import.meta.url));
-export const ROOT_DIR = dirname(SHEETS_DIR);
-export const BUILD_DIR = join(SHEETS_DIR, 'build');
+import { join } from 'node:path';
+import { BUILD_DIR, SHEETS_DIR } from './paths.mjs';
 
 // 2025-01-01T00:00:00Z: fixed so that rebuilding the same sources gives the same bytes.
 const SOURCE_DATE_EPOCH = '1735689600';
