@@ -63,7 +63,7 @@ async function answerDns(page: Page, answers: (addresses: string[]) => string[])
 }
 
 /**
- * Opens the app on a phone and waits for the home grid. The page notes every online,
+ * Opens the app on a phone and waits for the home grid, in place. The page notes every online,
  * offline and navigator.connection change event with navigator.onLine at that moment,
  * as the app's own listeners (added later) see them.
  */
@@ -82,6 +82,8 @@ async function openHome(): Promise<AppPage> {
   });
   await app.page.goto(baseUrl());
   await app.page.locator('.category-card').first().waitFor();
+  // The home screen has finished sliding in over the splash, which has left.
+  await app.page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
   return app;
 }
 
