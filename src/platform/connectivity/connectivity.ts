@@ -29,7 +29,18 @@ export interface Connectivity {
   readonly onConnectivityChanged: KindStream;
 }
 
-let current: Connectivity | undefined;
+/**
+ * What stands until start-up installs a service (and in tests that never start
+ * monitoring): every check fails as a platform call, so a forgotten install shows as
+ * the spinner and a debug line rather than as a made-up online state.
+ */
+const notInstalled: Connectivity = {
+  checkConnectivity: () =>
+    Promise.reject(new PlatformCallFailure('No connectivity service is installed.')),
+  onConnectivityChanged: { listen: () => ({ cancel() {} }) },
+};
+
+let current: Connectivity = notInstalled;
 
 /** Installs the process-wide connectivity service (start-up installs the browser's). */
 export function installConnectivity(service: Connectivity): void {
@@ -39,9 +50,6 @@ export function installConnectivity(service: Connectivity): void {
 export const Connectivity = {
   /** The one installed connectivity service. */
   instance(): Connectivity {
-    if (!current) {
-      throw new Error('No connectivity service installed: call ensureInitialized() first.');
-    }
     return current;
   },
 };
