@@ -27,10 +27,11 @@ function questionOf(request: Request): { id: number; question: Question } {
 }
 
 /**
- * Answers the app's DNS-over-HTTPS questions in the resolver's place: `answers` says,
- * for the n-th lookup (one A and one AAAA question each), what the A answer holds.
+ * Answers the app's DNS-over-HTTPS questions in the resolver's place: an A question gets
+ * the A records `addresses()` names at that moment, an AAAA question none. Returns the
+ * questions asked, as they come.
  */
-async function answerDns(page: Page, answers: (addresses: string[]) => string[]) {
+async function answerDns(page: Page, addresses: () => string[]) {
   const asked: { method: string; question: Question; id: number }[] = [];
   await page.route(
     (url) => url.href.startsWith(`${RESOLVER_URL}?`),
@@ -40,7 +41,7 @@ async function answerDns(page: Page, answers: (addresses: string[]) => string[])
       asked.push({ method: request.method(), question, id });
       const records: Answer[] =
         question.type === 'A'
-          ? answers([]).map((data) => ({ type: 'A', name: question.name, ttl: 60, data }))
+          ? addresses().map((data) => ({ type: 'A', name: question.name, ttl: 60, data }))
           : [];
       const body = encode({
         type: 'response',
@@ -63,9 +64,9 @@ async function answerDns(page: Page, answers: (addresses: string[]) => string[])
 }
 
 /**
- * Opens the app on a phone and waits for the home grid, in place. The page notes every online,
- * offline and navigator.connection change event with navigator.onLine at that moment,
- * as the app's own listeners (added later) see them.
+ * Opens the app on a phone (or `existing`) and waits for the home screen, in place. The
+ * page notes every online, offline and navigator.connection change event with
+ * navigator.onLine at that moment, as the app's own listeners (added later) see them.
  */
 async function openHome(existing?: AppPage): Promise<AppPage> {
   const app = existing ?? (await newAppPage(browser));
