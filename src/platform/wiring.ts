@@ -1,6 +1,10 @@
 import { installBrowserAdsService } from './ads/browser_ads';
+import { browserConnectivity } from './connectivity/browser_connectivity';
+import { installConnectivity } from './connectivity/connectivity';
 import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
+import { browserHostLookup } from './host_lookup/browser_host_lookup';
+import { installHostLookup } from './host_lookup/host_lookup';
 import { resetSessionHistory } from './navigation/system_back';
 import { loadFonts } from './theme/load_fonts';
 
@@ -10,6 +14,8 @@ import { loadFonts } from './theme/load_fonts';
  */
 export function ensureInitialized(): void {
   installDebugConsole(browserDebugConsole);
+  installConnectivity(browserConnectivity);
+  installHostLookup(browserHostLookup);
   resetSessionHistory();
   installBrowserAdsService();
   void loadFonts();

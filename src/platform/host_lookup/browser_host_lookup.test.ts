@@ -1,0 +1,191 @@
+import { Buffer } from 'buffer';
+import { decode, encode, type Answer, type Packet } from 'dns-packet';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDohLookup, LOOKUP_TIME_LIMIT } from './browser_host_lookup';
+import { SocketError } from './host_lookup';
+
+const RESOLVER = 'https://resolver.test/dns-query';
+const HOST = 'example.com';
+
+type Reply =
+  { answers?: Answer[]; rcode?: number } | { status: number } | { bytes: Uint8Array<ArrayBuffer> };
+type Question = { type: string; name: string };
+
+/** The question a GET request carries in its ?dns= parameter. */
+function questionOf(url: string): { id: number | undefined; question: Question } {
+  const encoded = new URL(url).searchParams.get('dns') ?? '';
+  const base64 = encoded.replace(/-/g, '+').replace(/_/g, '/');
+  const packet = decode(
+    Buffer.from(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='), 'base64'),
+  );
+  return { id: packet.id, question: packet.questions![0] as Question };
+}
+
+/** A DNS answer to `question`, as a resolver would send it back. */
+function dnsAnswer(question: Question, answers: Answer[], rcode = 0): Uint8Array<ArrayBuffer> {
+  const packet: Packet = {
+    type: 'response',
+    id: 0,
+    flags: (1 << 8) | (1 << 7) | rcode,
+    questions: [{ type: question.type as 'A', name: question.name, class: 'IN' }],
+    answers,
+  };
+  return Uint8Array.from(encode(packet));
+}
+
+/** A fetch that answers each question type from `replies`; records every call. */
+function stubResolver(replies: Record<'A' | 'AAAA', Reply>) {
+  return vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
+    const { question } = questionOf(String(input));
+    const reply = replies[question.type as 'A' | 'AAAA'];
+    if ('status' in reply) return new Response('busy', { status: reply.status });
+    const body =
+      'bytes' in reply ? reply.bytes : dnsAnswer(question, reply.answers ?? [], reply.rcode);
+    return new Response(body, { headers: { 'content-type': 'application/dns-message' } });
+  });
+}
+
+const cname = (name: string, data: string): Answer => ({ type: 'CNAME', name, ttl: 60, data });
+const a = (name: string, data: string): Answer => ({ type: 'A', name, ttl: 60, data });
+const aaaa = (name: string, data: string): Answer => ({ type: 'AAAA', name, ttl: 60, data });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DNS-over-HTTPS lookup: answers', () => {
+  it('yields the A then the AAAA addresses with their bytes, past a leading CNAME', async () => {
+    const fetch = stubResolver({
+      A: {
+        answers: [
+          cname(HOST, 'edge.example.net'),
+          a('edge.example.net', '93.184.215.14'),
+          a('edge.example.net', '10.0.0.255'),
+        ],
+      },
+      AAAA: {
+        answers: [cname(HOST, 'edge.example.net'), aaaa('edge.example.net', '2606:2800:21f::1')],
+      },
+    });
+    const addresses = await createDohLookup({ resolverUrl: RESOLVER, fetch }).lookup(HOST);
+    expect(addresses.map((x) => x.address)).toEqual([
+      '93.184.215.14',
+      '10.0.0.255',
+      '2606:2800:21f::1',
+    ]);
+    expect([...addresses[0].rawAddress]).toEqual([93, 184, 215, 14]);
+    expect([...addresses[2].rawAddress]).toEqual([
+      0x26, 0x06, 0x28, 0x00, 0x02, 0x1f, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1,
+    ]);
+    expect(addresses.map((x) => x.rawAddress.length)).toEqual([4, 4, 16]);
+  });
+
+  it('yields an empty list for answers without address records', async () => {
+    const fetch = stubResolver({
+      A: { answers: [cname(HOST, 'nowhere.example.net')] },
+      AAAA: { answers: [] },
+    });
+    await expect(createDohLookup({ resolverUrl: RESOLVER, fetch }).lookup(HOST)).resolves.toEqual(
+      [],
+    );
+  });
+
+  const ok: Reply = { answers: [a(HOST, '93.184.215.14')] };
+  it.each<[string, Record<'A' | 'AAAA', Reply>, RegExp]>([
+    ['NXDOMAIN', { A: { rcode: 3 }, AAAA: { rcode: 3 } }, /NXDOMAIN/],
+    ['SERVFAIL on one question only', { A: ok, AAAA: { rcode: 2 } }, /SERVFAIL/],
+    ['REFUSED', { A: { rcode: 5 }, AAAA: ok }, /REFUSED/],
+    [
+      'garbage bytes',
+      { A: { bytes: new TextEncoder().encode('<html>hi</html>') }, AAAA: ok },
+      /DNS answer/,
+    ],
+    [
+      'a message that is a query, not an answer',
+      {
+        A: {
+          bytes: Uint8Array.from(
+            encode({ type: 'query', id: 0, questions: [{ type: 'A', name: HOST }] }),
+          ),
+        },
+        AAAA: ok,
+      },
+      /does not answer/,
+    ],
+    ['HTTP error', { A: { status: 503 }, AAAA: { status: 503 } }, /HTTP 503/],
+  ])('%s is a SocketError', async (_name, replies, text) => {
+    const fetch = stubResolver(replies);
+    const lookup = createDohLookup({ resolverUrl: RESOLVER, fetch }).lookup(HOST);
+    await expect(lookup).rejects.toBeInstanceOf(SocketError);
+    await expect(lookup).rejects.toThrow(text);
+  });
+
+  it('a network failure is a SocketError', async () => {
+    const fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const lookup = createDohLookup({ resolverUrl: RESOLVER, fetch }).lookup(HOST);
+    await expect(lookup).rejects.toBeInstanceOf(SocketError);
+    await expect(lookup).rejects.toThrow(/Failed to fetch/);
+  });
+
+  it('a resolver that does not answer in time is a SocketError, and the requests are aborted', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const fetch = vi.fn(
+      (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          const signal = init!.signal!;
+          signals.push(signal);
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const lookup = createDohLookup({ resolverUrl: RESOLVER, fetch }).lookup(HOST);
+    const outcome = lookup.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(LOOKUP_TIME_LIMIT - 1);
+    expect(signals.map((s) => s.aborted)).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(SocketError);
+    expect(String(error)).toMatch(/longer than 5000 ms/);
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+  });
+});
+
+describe('DNS-over-HTTPS lookup: the requests', () => {
+  it('asks A and AAAA with GET ?dns= base64url, id 0, only Accept, no cache, cookies or referrer', async () => {
+    const fetch = stubResolver({ A: { answers: [] }, AAAA: { answers: [] } });
+    await createDohLookup({ resolverUrl: RESOLVER, fetch }).lookup(HOST);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    const types = fetch.mock.calls.map(([input, init]) => {
+      const url = String(input);
+      expect(url.startsWith(`${RESOLVER}?dns=`)).toBe(true);
+      // base64url without padding: nothing to escape, no '=' at the end.
+      expect(url.slice(`${RESOLVER}?dns=`.length)).toMatch(/^[A-Za-z0-9_-]+$/);
+      expect(init).toMatchObject({
+        method: 'GET',
+        headers: { Accept: 'application/dns-message' },
+        cache: 'no-store',
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+        mode: 'cors',
+      });
+      expect(Object.keys(init!.headers as object)).toEqual(['Accept']);
+      expect(init!.body).toBeUndefined();
+      const { id, question } = questionOf(url);
+      expect(id).toBe(0);
+      expect(question.name).toBe(HOST);
+      return question.type;
+    });
+    expect(types.sort()).toEqual(['A', 'AAAA']);
+  });
+
+  it('keeps a query string the resolver URL already has', async () => {
+    const fetch = stubResolver({ A: { answers: [] }, AAAA: { answers: [] } });
+    await createDohLookup({ resolverUrl: `${RESOLVER}?ct`, fetch }).lookup(HOST);
+    expect(String(fetch.mock.calls[0][0])).toMatch(/\?ct&dns=[A-Za-z0-9_-]+$/);
+  });
+});

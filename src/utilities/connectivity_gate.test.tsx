@@ -1,0 +1,193 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { useEffect, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installConnectivity, type ConnectionKind } from '../platform/connectivity/connectivity';
+import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
+import { installFrames, browserFrames, ManualFrames } from '../platform/frames/frames';
+import { addressOf, FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
+import { installHostLookup } from '../platform/host_lookup/host_lookup';
+import { ChangeNotifierProvider } from '../platform/state/provider';
+import { useConnectivityGate } from './connectivity_gate';
+import { ConnectivityProvider, type OnlineState } from './connectivity_provider';
+import { NO_INTERNET_HEADING, NO_INTERNET_MESSAGE } from './no_internet';
+
+let frames: ManualFrames;
+let connectivity: FakeConnectivity;
+let hostLookup: FakeHostLookup;
+let builds: number;
+let mounts: number;
+
+beforeEach(() => {
+  frames = new ManualFrames();
+  installFrames(frames);
+  connectivity = new FakeConnectivity();
+  hostLookup = new FakeHostLookup();
+  installConnectivity(connectivity);
+  installHostLookup(hostLookup);
+  builds = 0;
+  mounts = 0;
+});
+
+afterEach(() => {
+  installFrames(browserFrames);
+});
+
+function Probe(): ReactNode {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return 'sheet';
+}
+
+// The content's root is a plain element, as the spinner's is: only the gate's own keys
+// keep the two apart.
+function CountingBody(): ReactNode {
+  builds++;
+  return useConnectivityGate(() => (
+    <div className="content">
+      <Probe />
+    </div>
+  ));
+}
+
+/** Mounts a gated body over a provider that has not been asked anything yet. */
+function mountGate() {
+  const provider = new ConnectivityProvider();
+  const view = render(
+    <ChangeNotifierProvider type={ConnectivityProvider} create={() => provider}>
+      <CountingBody />
+    </ChangeNotifierProvider>,
+  );
+  const shown = () => {
+    const root = view.container.firstElementChild;
+    const name = root?.className;
+    return { root, name };
+  };
+  return { provider, view, shown };
+}
+
+/** Makes the provider notify `value` through the real monitoring path. */
+async function notify(value: OnlineState): Promise<void> {
+  if (value === false) {
+    await connectivity.emit('none')[0];
+    return;
+  }
+  const [handled] = connectivity.emit('wifi');
+  hostLookup.lookups[hostLookup.lookups.length - 1].resolve(
+    value ? [addressOf(93, 184, 215, 14)] : [],
+  );
+  await handled;
+}
+
+async function startAt(provider: ConnectivityProvider, value: OnlineState): Promise<void> {
+  const initial: ConnectionKind = value === false ? 'none' : 'wifi';
+  const started = provider.startMonitoring();
+  connectivity.checks[0].resolve(initial);
+  await started;
+  if (value === undefined) await notify(undefined);
+  act(() => frames.flush());
+}
+
+const CASE_OF = { true: 'content', false: 'no-internet', undefined: 'gate-spinner' } as const;
+const caseOf = (value: OnlineState) => CASE_OF[String(value) as keyof typeof CASE_OF];
+
+describe('connectivity gate', () => {
+  it('shows the spinner, with a stroke of 4, until the first answer has reached a frame', async () => {
+    const { provider, shown, view } = mountGate();
+    expect(shown().name).toBe('gate-spinner');
+    expect(
+      view.container.querySelector('[role="progressbar"]')?.getAttribute('data-stroke-width'),
+    ).toBe('4');
+    const started = provider.startMonitoring();
+    connectivity.checks[0].resolve('wifi');
+    await started;
+    expect(shown().name).toBe('gate-spinner');
+    act(() => frames.flush());
+    expect(shown().name).toBe('content');
+  });
+
+  it.each<[string, OnlineState, OnlineState[], OnlineState]>([
+    ['offline then online again', true, [false, true], true],
+    ['a repeat then offline', true, [true, false], false],
+    ['unknown, offline, unknown', true, [undefined, false, undefined], undefined],
+    ['online, unknown, online', false, [true, undefined, true], true],
+  ])(
+    'several notifications in one frame (%s): one rebuild, reading the latest value',
+    async (_name, start, values, latest) => {
+      const { provider, shown } = mountGate();
+      await startAt(provider, start);
+      const before = { builds, mounts, root: shown().root };
+      for (const value of values) await notify(value);
+      // Nothing is rebuilt before the frame.
+      expect(builds).toBe(before.builds);
+      expect(shown().root).toBe(before.root);
+      act(() => frames.flush());
+      expect(builds).toBe(before.builds + 1);
+      expect(shown().name).toBe(caseOf(latest));
+      // The body went straight to the latest case: content that stayed was not remounted.
+      if (start === true && latest === true) {
+        expect(shown().root).toBe(before.root);
+        expect(mounts).toBe(before.mounts);
+      }
+    },
+  );
+
+  it.each<[string, OnlineState]>([
+    ['the spinner', undefined],
+    ['the no-internet view', false],
+  ])('content shown again after %s is built afresh', async (_name, between) => {
+    const { provider, shown } = mountGate();
+    await startAt(provider, true);
+    const first = shown().root;
+    expect(mounts).toBe(1);
+    await notify(between);
+    act(() => frames.flush());
+    expect(shown().name).toBe(caseOf(between));
+    await notify(true);
+    act(() => frames.flush());
+    expect(shown().name).toBe('content');
+    expect(shown().root).not.toBe(first);
+    expect(mounts).toBe(2);
+  });
+
+  it.each<OnlineState>([true, false, undefined])(
+    'a notification repeating %s rebuilds but keeps the same case in place',
+    async (value) => {
+      const { provider, shown } = mountGate();
+      await startAt(provider, value);
+      const before = { builds, mounts, root: shown().root };
+      expect(before.root?.className).toBe(caseOf(value));
+      await notify(value);
+      act(() => frames.flush());
+      expect(builds).toBe(before.builds + 1);
+      expect(shown().root).toBe(before.root);
+      expect(mounts).toBe(before.mounts);
+    },
+  );
+});
+
+describe('NoInternet', () => {
+  it('shows the picture, the heading and the message, and has no control of any kind', async () => {
+    const { provider, view, shown } = mountGate();
+    await startAt(provider, false);
+    const root = shown().root as HTMLElement;
+    expect(root.querySelector('img')?.getAttribute('src')).toMatch(
+      /assets\/images\/no_internet\.png$/,
+    );
+    expect(root.querySelector('.no-internet-heading')?.textContent).toBe(NO_INTERNET_HEADING);
+    expect(root.querySelector('.no-internet-message')?.textContent).toBe(NO_INTERNET_MESSAGE);
+    expect(NO_INTERNET_HEADING).toBe('No Internet Connection');
+    expect(NO_INTERNET_MESSAGE).toBe(
+      'You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off',
+    );
+    expect(
+      root.querySelectorAll('button, a, input, select, textarea, [tabindex], [role="button"]'),
+    ).toHaveLength(0);
+    const html = view.container.innerHTML;
+    fireEvent.click(root);
+    fireEvent.click(root.querySelector('img')!);
+    act(() => frames.flush());
+    expect(view.container.innerHTML).toBe(html);
+    expect(frames.pendingCount).toBe(0);
+  });
+});
