@@ -1,6 +1,7 @@
 import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
 import { resetSessionHistory } from './navigation/system_back';
+import { warmPdfView } from './pdf_view/pdf_view';
 import { loadFonts } from './theme/load_fonts';
 
 /**
@@ -11,4 +12,5 @@ export function ensureInitialized(): void {
   installDebugConsole(browserDebugConsole);
   resetSessionHistory();
   void loadFonts();
+  setTimeout(() => (window.requestIdleCallback ?? setTimeout)(warmPdfView), 2000);
 }
