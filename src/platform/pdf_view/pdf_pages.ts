@@ -116,6 +116,7 @@ export class PdfPages {
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private tapTimer: ReturnType<typeof setTimeout> | undefined;
   private lastScrollAt = -Infinity;
+  private lastTouchAt = -Infinity;
   private expectedScroll: Point | undefined;
   private pinch: { start: PinchStart; content: Size; frame: PinchFrame } | undefined;
   private readonly taps = new TapTracker();
@@ -277,6 +278,7 @@ export class PdfPages {
   }
 
   private onTouchStart(e: TouchEvent): void {
+    this.lastTouchAt = e.timeStamp;
     const touches = e.touches;
     if (touches.length === 1) {
       this.taps.pointerDown(this.touchPoint(touches[0]), e.timeStamp, 1);
@@ -299,6 +301,7 @@ export class PdfPages {
   }
 
   private onTouchEnd(e: TouchEvent): void {
+    this.lastTouchAt = e.timeStamp;
     if (this.pinch && e.touches.length < 2) this.endPinch();
     if (e.touches.length > 0) return;
     const t = e.changedTouches[0];
@@ -327,15 +330,15 @@ export class PdfPages {
     if (this.pinch) this.endPinch();
   }
 
-  /** A mouse's double click does what a double tap does (touch double taps come first). */
+  /**
+   * A mouse's double click does what a double tap does. Browsers also send one after two
+   * taps, which the touch handlers have already acted on: those are ignored.
+   */
   private onDoubleClick(e: MouseEvent): void {
-    if ((e as PointerEvent).pointerType === 'touch' || e.detail === 0) return;
-    if (this.recentTouch()) return;
+    const fromTouch = (e as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } })
+      .sourceCapabilities?.firesTouchEvents;
+    if (fromTouch || e.timeStamp - this.lastTouchAt < 1000) return;
     this.toggleZoom(this.viewPoint(e.clientX, e.clientY));
-  }
-
-  private recentTouch(): boolean {
-    return this.tapTimer !== undefined || this.pinch !== undefined;
   }
 
   private cancelPendingTap(): void {
