@@ -6,6 +6,7 @@ import { installDebugConsole } from './debug_console/debug_console';
 import { browserHostLookup } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
 import { resetSessionHistory } from './navigation/system_back';
+import { warmPdfView } from './pdf_view/pdf_view';
 import { loadFonts } from './theme/load_fonts';
 
 /**
@@ -19,4 +20,5 @@ export function ensureInitialized(): void {
   resetSessionHistory();
   installBrowserAdsService();
   void loadFonts();
+  setTimeout(() => (window.requestIdleCallback ?? setTimeout)(warmPdfView), 2000);
 }

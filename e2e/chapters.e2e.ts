@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CHAPTERS } from '../src/chapters';
+import { baseUrl, launchBrowser, newAppPage, type AppPage } from './support';
+
+/** The chapter screen on top (a leaving one may still be on its way out). */
+const TOP = '.route-layer:last-child';
+
+async function openHome(browser: Browser): Promise<AppPage> {
+  const app = await newAppPage(browser);
+  await app.page.goto(baseUrl());
+  await app.page.locator('.category-card').first().waitFor({ timeout: 15_000 });
+  return app;
+}
+
+async function openChapter(page: Page, number: number): Promise<void> {
+  const card = page.locator('.category-card').nth(number - 1);
+  await card.scrollIntoViewIfNeeded();
+  await card.tap();
+  await page.locator(`${TOP} .pdf-view[data-state="ready"]`).waitFor();
+}
+
+async function waitForHome(page: Page): Promise<void> {
+  await page.locator('.pdf-view').waitFor({ state: 'detached' });
+}
+
+describe('chapter screens', () => {
+  let browser: Browser;
+  let app: AppPage;
+  const pdfRequests: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    app = await openHome(browser);
+    app.page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.pdf')) pdfRequests.push(path);
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(CHAPTERS.map((c) => [c.number, c.document] as const))(
+    'card %i opens its own screen and %s',
+    async (number, document) => {
+      const { page } = app;
+      pdfRequests.length = 0;
+      await openChapter(page, number);
+      expect(pdfRequests).toEqual([`/${document}`]);
+      const view = page.locator(`${TOP} .pdf-view`);
+      expect(await view.getAttribute('data-source')).toBe(document);
+      expect(await page.locator(`${TOP} .app-bar-title`).textContent()).toBe('Veltaro');
+      // The sheet is actually drawn: page 1 holds a canvas.
+      await page.locator(`${TOP} .pdf-page[data-page="1"] canvas`).first().waitFor();
+      await page.locator(`${TOP} .app-bar-back`).tap();
+      await waitForHome(page);
+      // Popping the screen let go of every canvas.
+      expect(await page.locator('canvas').count()).toBe(0);
+    },
+  );
+});
+
+describe('going back', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['the back arrow', (page: Page) => page.locator(`${TOP} .app-bar-back`).tap()],
+    ['browser back', (page: Page) => page.goBack().then(() => undefined)],
+  ])(
+    'via %s returns home with the grid where it was; reopening starts at page 1, zoom 1',
+    async (_name, back) => {
+      const app = await openHome(browser);
+      const { page } = app;
+      const grid = page.locator('.home-grid');
+      await grid.evaluate((el) => el.scrollTo(0, 260));
+      const gridTop = await grid.evaluate((el) => el.scrollTop);
+      expect(gridTop).toBeGreaterThan(200);
+
+      // Tap the card where it is: a locator tap would scroll it into view first.
+      const card = (await page.locator('.category-card').nth(4).boundingBox())!;
+      expect(card.y).toBeGreaterThan(0);
+      expect(card.y + card.height).toBeLessThan(800);
+      await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
+      const view = page.locator(`${TOP} .pdf-view[data-state="ready"]`);
+      await view.waitFor();
+      // Move away from page 1 at zoom 1: zoom in and scroll down.
+      const box = (await page.locator(`${TOP} .pdf-view-scroller`).boundingBox())!;
+      await page.touchscreen.tap(box.x + 100, box.y + 200);
+      await page.waitForTimeout(60);
+      await page.touchscreen.tap(box.x + 100, box.y + 200);
+      await expect.poll(() => view.getAttribute('data-zoom')).toBe('2');
+      await page.locator(`${TOP} .pdf-view-scroller`).evaluate((el) => el.scrollTo(0, 2400));
+      await expect.poll(() => view.getAttribute('data-first-visible-page')).toBe('2');
+
+      await back(page);
+      await waitForHome(page);
+      expect(await grid.evaluate((el) => el.scrollTop)).toBe(gridTop);
+
+      await page.locator('.category-card').nth(4).tap();
+      await view.waitFor();
+      expect(await view.getAttribute('data-zoom')).toBe('1');
+      expect(await view.getAttribute('data-first-visible-page')).toBe('1');
+      expect(await page.locator(`${TOP} .pdf-view-scroller`).evaluate((el) => el.scrollTop)).toBe(
+        0,
+      );
+      await app.context.close();
+    },
+  );
+});

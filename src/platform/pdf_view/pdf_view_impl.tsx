@@ -1,0 +1,122 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PasswordResponses, type PDFDocumentLoadingTask, type PDFPageProxy } from 'pdfjs-dist';
+import { assetUrl } from '../assets';
+import { LinearProgressIndicator } from '../ui/progress';
+import { PasswordDialog } from './password_dialog';
+import { openDocument, sharedWorker } from './pdf_engine';
+import { PdfPages } from './pdf_pages';
+import './pdf_view.css';
+
+export type PdfViewState = 'loading' | 'ready' | 'password' | 'failed';
+
+/** Starts the pdf.js worker ahead of the first document. */
+export function warmEngine(): void {
+  sharedWorker();
+}
+
+interface PasswordRequest {
+  /** Counts the requests, so that a wrong password empties the field. */
+  attempt: number;
+  invalid: boolean;
+  answer: (password: string) => void;
+}
+
+/**
+ * The PDF view proper (see pdf_view.tsx). Loading follows react-pdf's habit: the load
+ * starts in an effect keyed by the source, results that arrive after the load was
+ * destroyed are dropped, and the cleanup destroys the load and the document. A rebuild
+ * with the same source keeps the open document, its page and zoom.
+ */
+export default function PdfViewImpl({ source }: { source: string }): ReactNode {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const sizerRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const taskRef = useRef<PDFDocumentLoadingTask | null>(null);
+  const [state, setState] = useState<PdfViewState>('loading');
+  const [password, setPassword] = useState<PasswordRequest | null>(null);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    const scroller = scrollerRef.current;
+    const sizer = sizerRef.current;
+    const layer = layerRef.current;
+    if (!root || !scroller || !sizer || !layer) return;
+    let live = true;
+    let pages: PdfPages | undefined;
+    let attempts = 0;
+    setState('loading');
+    setPassword(null);
+    const task = openDocument(assetUrl(source));
+    taskRef.current = task;
+    task.onPassword = (answer: (password: string) => void, reason: number) => {
+      if (!live) return;
+      attempts++;
+      setPassword({
+        attempt: attempts,
+        invalid: reason === PasswordResponses.INCORRECT_PASSWORD,
+        answer,
+      });
+      setState('password');
+    };
+    task.promise
+      .then(async (doc) => {
+        // Every page's size before the layout, so nothing moves once pages are drawn.
+        const proxies: PDFPageProxy[] = await Promise.all(
+          Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
+        );
+        if (!live) return;
+        if (proxies.length === 0) throw new Error('The document has no pages.');
+        setPassword(null);
+        pages = new PdfPages(doc, proxies, { root, scroller, sizer, layer });
+        setState('ready');
+      })
+      .catch(() => {
+        // Missing, damaged or not a PDF: the view stays empty, and says nothing.
+        if (live) {
+          setPassword(null);
+          setState('failed');
+        }
+      });
+    return () => {
+      live = false;
+      pages?.destroy();
+      taskRef.current = null;
+      task.destroy().catch(() => {});
+    };
+  }, [source]);
+
+  const cancelPassword = () => {
+    setPassword(null);
+    setState('failed');
+    const task = taskRef.current;
+    taskRef.current = null;
+    task?.destroy().catch(() => {});
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className="pdf-view"
+      data-state={state}
+      data-source={source}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <div ref={scrollerRef} className="pdf-view-scroller">
+        <div ref={sizerRef} className="pdf-view-sizer">
+          <div ref={layerRef} className="pdf-view-pages" />
+        </div>
+      </div>
+      {state === 'loading' && <LinearProgressIndicator />}
+      {password && (
+        <PasswordDialog
+          key="password"
+          attempt={password.attempt}
+          invalid={password.invalid}
+          onOpen={(value) => password.answer(value)}
+          onCancel={cancelPassword}
+        />
+      )}
+    </div>
+  );
+}
