@@ -115,3 +115,25 @@ export async function touch(
 }
 
 const touchSessions = new WeakMap<Page, CDPSession>();
+
+/** The ads' own debug lines: every screen build writes one for its banner. */
+export const AD_DEBUG_LINES = [
+  'Ad loaded',
+  'Ad failed error code ',
+  'ad onAdshowed to full screen',
+  'ad Disposed',
+  'interstial ad failed to load error code ',
+];
+
+/** What the app wrote on the debug console besides the ads' lines. */
+export function nonAdDebugLines(app: AppPage): string[] {
+  return app.debugLines().filter((line) => !AD_DEBUG_LINES.some((ad) => line.startsWith(ad)));
+}
+
+/**
+ * Makes the ad server have no interstitial to give (no fill), for tests about what lies
+ * beneath it: opening a chapter then shows no overlay. Call before `goto`.
+ */
+export async function withoutInterstitials(page: Page): Promise<void> {
+  await page.route('**/ads/interstitial/**', (route) => route.fulfill({ status: 404 }));
+}
