@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHAPTERS } from '../src/chapters';
-import { baseUrl, launchBrowser, newAppPage, type AppPage } from './support';
+import { baseUrl, launchBrowser, newAppPage, withoutInterstitials, type AppPage } from './support';
 
 /** The chapter screen on top (a leaving one may still be on its way out). */
 const TOP = '.route-layer:last-child';
 
 async function openHome(browser: Browser): Promise<AppPage> {
   const app = await newAppPage(browser);
+  // An interstitial would stand over the chapter; these tests are about the screens.
+  await withoutInterstitials(app.page);
   await app.page.goto(baseUrl());
   await app.page.locator('.category-card').first().waitFor({ timeout: 15_000 });
   return app;

@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { FIXTURE_PASSWORD } from './fixtures/password';
-import { baseUrl, launchBrowser, newAppPage, type AppPage } from './support';
+import {
+  baseUrl,
+  launchBrowser,
+  newAppPage,
+  type AppPage,
+  AD_DEBUG_LINES,
+  withoutInterstitials,
+} from './support';
 
 /** The chapter screen on top (a leaving one may still be on its way out). */
 const TOP = '.route-layer:last-child';
@@ -73,6 +80,8 @@ async function openChapter(
 ): Promise<AppPage> {
   const chapter = options.chapter ?? 1;
   const app = await newAppPage(browser);
+  // An interstitial would stand over the chapter; these tests are about the view beneath.
+  await withoutInterstitials(app.page);
   const doc = options.document;
   if (doc !== undefined) {
     await app.page.route(`**/assets/pdf/ch${chapter}.pdf`, (route) =>
@@ -168,9 +177,16 @@ class Fingers {
   }
 }
 
-/** The lines the app itself wrote: everything but the browser's own line for a failed request. */
+/**
+ * The lines the app itself wrote, leaving out the browser's own line for a failed request
+ * and the banner bar's ad lines (each screen build loads a banner and says how it went).
+ */
 function appLines(app: AppPage): string[] {
-  return app.console.filter((l) => !l.includes('Failed to load resource'));
+  return app.console.filter(
+    (l) =>
+      !l.includes('Failed to load resource') &&
+      !AD_DEBUG_LINES.some((ad) => l.startsWith(`log: ${ad}`)),
+  );
 }
 
 let browser: Browser;
@@ -393,7 +409,10 @@ describe('links', () => {
     const opened: string[] = [];
     context.on('page', (p) => opened.push(p.url()));
     const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
+    // The ads service retries its interstitial meanwhile; any other request is a followed link.
+    page.on('request', (r) => {
+      if (!new URL(r.url()).pathname.startsWith('/ads/')) requests.push(r.url());
+    });
     const urlBefore = page.url();
     const origin = await viewOrigin(page);
     const f0 = await facts(page);
