@@ -96,7 +96,8 @@ describe('HomePage', () => {
     // No interstitial was loaded, so the tap starts a load; the chapter opens at once.
     expect(ads.interstitialLoads.length).toBe(loadsBefore + 1);
     settle();
-    expect(document.querySelector('[data-source="assets/pdf/ch7.pdf"], .pdf-view')).not.toBeNull();
+    // The chapter screen stands with its PDF view (which document: the browser tests).
+    expect(document.querySelector('.pdf-view')).not.toBeNull();
     expect(screen.getByRole('heading', { name: 'Veltaro', level: 1, hidden: true })).toBeTruthy();
     // The chapter screen made its own banner; the home screen's build did not run again.
     expect(ads.banners.length).toBe(bannersBefore + 1);
