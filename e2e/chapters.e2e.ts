@@ -22,6 +22,14 @@ async function openChapter(page: Page, number: number): Promise<void> {
   await page.locator(`${TOP} .pdf-view[data-state="ready"]`).waitFor();
 }
 
+/** Waits until the top route's entrance is over (it no longer moves). */
+async function entered(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const layer = document.querySelector<HTMLElement>('.route-layer:last-child');
+    return layer !== null && layer.style.transform === '' && layer.style.opacity === '';
+  });
+}
+
 async function waitForHome(page: Page): Promise<void> {
   await page.locator('.pdf-view').waitFor({ state: 'detached' });
 }
@@ -92,10 +100,10 @@ describe('going back', () => {
       await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
       const view = page.locator(`${TOP} .pdf-view[data-state="ready"]`);
       await view.waitFor();
+      await entered(page);
       // Move away from page 1 at zoom 1: zoom in and scroll down.
       const box = (await page.locator(`${TOP} .pdf-view-scroller`).boundingBox())!;
       await page.touchscreen.tap(box.x + 100, box.y + 200);
-      await page.waitForTimeout(60);
       await page.touchscreen.tap(box.x + 100, box.y + 200);
       await expect.poll(() => view.getAttribute('data-zoom')).toBe('2');
       await page.locator(`${TOP} .pdf-view-scroller`).evaluate((el) => el.scrollTo(0, 2400));

@@ -99,7 +99,10 @@ async function openChapter(
   await card.tap();
   await app.page.locator(`${VIEW}[data-state="${options.state ?? 'ready'}"]`).waitFor();
   // Let the route's entrance finish, so that touches land where the view now is.
-  await app.page.waitForTimeout(400);
+  await app.page.waitForFunction(() => {
+    const layer = document.querySelector<HTMLElement>('.route-layer:last-child');
+    return layer !== null && layer.style.transform === '' && layer.style.opacity === '';
+  });
   return app;
 }
 
@@ -122,7 +125,6 @@ async function waitSharp(page: Page): Promise<void> {
 
 async function doubleTap(page: Page, at: Point): Promise<void> {
   await page.touchscreen.tap(at.x, at.y);
-  await page.waitForTimeout(50);
   await page.touchscreen.tap(at.x, at.y);
 }
 

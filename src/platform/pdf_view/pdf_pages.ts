@@ -117,6 +117,9 @@ export class PdfPages {
   private tapTimer: ReturnType<typeof setTimeout> | undefined;
   private lastScrollAt = -Infinity;
   private lastTouchAt = -Infinity;
+  private lastScrollTop = 0;
+  /** 1 when the last scroll went down the document, -1 when up. */
+  private scrollDirection = 1;
   private expectedScroll: Point | undefined;
   private pinch: { start: PinchStart; content: Size; frame: PinchFrame } | undefined;
   private readonly taps = new TapTracker();
@@ -273,7 +276,9 @@ export class PdfPages {
     this.expectedScroll = undefined;
     if (!expected || Math.abs(expected.x - p.x) > 1 || Math.abs(expected.y - p.y) > 1) {
       this.lastScrollAt = now;
+      if (p.y !== this.lastScrollTop) this.scrollDirection = p.y > this.lastScrollTop ? 1 : -1;
     }
+    this.lastScrollTop = p.y;
     this.queueUpdate();
   }
 
@@ -541,14 +546,18 @@ export class PdfPages {
       .filter((v): v is { slot: Slot; cover: Rect } => v.cover !== undefined)
       .sort((a, b) => b.cover.height * b.cover.width - a.cover.height * a.cover.width);
     const visibleSet = new Set(visible.map((v) => v.slot.index));
-    const near = pagesBetween(this.layout, z, vp.y - vp.height, vp.y + 2 * vp.height)
+    // Pages near the view, those the last scroll was heading for first.
+    const down = this.scrollDirection >= 0;
+    const distanceOf = (slot: Slot) => {
+      const box = pageBox(this.layout, slot.index, z);
+      const ahead = down ? box.y >= vp.y : box.y < vp.y;
+      const d = box.y >= vp.y ? box.y - (vp.y + vp.height) : vp.y - (box.y + box.height);
+      return (ahead ? 0 : 1e9) + d;
+    };
+    const near = pagesBetween(this.layout, z, vp.y - 1.5 * vp.height, vp.y + 2.5 * vp.height)
       .filter((i) => !visibleSet.has(i))
       .map((i) => this.slots[i])
-      .sort((a, b) => {
-        const da = Math.abs(pageBox(this.layout, a.index, z).y - vp.y);
-        const db = Math.abs(pageBox(this.layout, b.index, z).y - vp.y);
-        return da - db;
-      });
+      .sort((a, b) => distanceOf(a) - distanceOf(b));
 
     // What each candidate page would hold.
     const plans = new Map<
@@ -655,10 +664,15 @@ export class PdfPages {
         });
       } else detailDue = true;
     }
+    // Pages out of view are drawn ahead only while the view stands still: drawing them
+    // mid-scroll would cost frames for pages no one sees yet.
+    let aheadDue = false;
     for (const slot of near) {
       if (!residentSet.has(slot.index)) continue;
       const job = baseJob(slot.index);
-      if (job) jobs.push(job);
+      if (!job) continue;
+      if (settled) jobs.push(job);
+      else aheadDue = true;
     }
 
     // A job under way that is no longer the first wanted gives way.
@@ -675,7 +689,7 @@ export class PdfPages {
 
     clearTimeout(this.settleTimer);
     this.settleTimer = undefined;
-    if (detailDue) {
+    if (detailDue || aheadDue) {
       this.settleTimer = setTimeout(
         () => this.update(),
         Math.max(0, DETAIL_SETTLE - (now - this.lastScrollAt)) + 1,

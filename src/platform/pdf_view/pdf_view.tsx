@@ -19,9 +19,18 @@ import { LinearProgressIndicator } from '../ui/progress';
  *
  * All of pdf.js sits in a chunk of its own, loaded on first use or by `warmPdfView`.
  */
-const loadImplementation = () => import('./pdf_view_impl');
+type Implementation = typeof import('./pdf_view_impl');
 
-const PdfViewImpl = lazy(loadImplementation);
+/** The chunk once it has arrived. */
+let loaded: Implementation | undefined;
+
+const loadImplementation = () =>
+  import('./pdf_view_impl').then((m) => {
+    loaded = m;
+    return m;
+  });
+
+const LazyPdfViewImpl = lazy(loadImplementation);
 
 let warming: Promise<unknown> | undefined;
 
@@ -70,10 +79,14 @@ class ChunkFailure extends Component<{ children: ReactNode }, { failed: boolean 
 
 export function PdfView({ source }: { source: string }): ReactNode {
   warmPdfView();
+  // Once the chunk is here the view does not suspend at all: React holds back a
+  // suspended tree's reveal for a while even when its code is already loaded.
+  const Ready = loaded?.default;
+  if (Ready) return <Ready source={source} />;
   return (
     <ChunkFailure>
       <Suspense fallback={<PdfViewLoading />}>
-        <PdfViewImpl source={source} />
+        <LazyPdfViewImpl source={source} />
       </Suspense>
     </ChunkFailure>
   );

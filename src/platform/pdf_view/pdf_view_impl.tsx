@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PasswordResponses, type PDFDocumentLoadingTask, type PDFPageProxy } from 'pdfjs-dist';
 import { assetUrl } from '../assets';
 import { LinearProgressIndicator } from '../ui/progress';
@@ -36,7 +36,8 @@ export default function PdfViewImpl({ source }: { source: string }): ReactNode {
   const [state, setState] = useState<PdfViewState>('loading');
   const [password, setPassword] = useState<PasswordRequest | null>(null);
 
-  useEffect(() => {
+  // A layout effect, so the request goes out before the new screen's first paint.
+  useLayoutEffect(() => {
     const root = rootRef.current;
     const scroller = scrollerRef.current;
     const sizer = sizerRef.current;
