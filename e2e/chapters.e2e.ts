@@ -65,8 +65,10 @@ describe('chapter screens', () => {
       await page.locator(`${TOP} .pdf-page[data-page="1"] canvas`).first().waitFor();
       await page.locator(`${TOP} .app-bar-back`).tap();
       await waitForHome(page);
-      // Popping the screen let go of every canvas.
+      // Popping the screen let go of every canvas, quietly.
       expect(await page.locator('canvas').count()).toBe(0);
+      expect(app.errors).toEqual([]);
+      expect(app.console.filter((l) => !l.includes('Failed to load resource'))).toEqual([]);
     },
   );
 });
@@ -93,11 +95,19 @@ describe('going back', () => {
       const gridTop = await grid.evaluate((el) => el.scrollTop);
       expect(gridTop).toBeGreaterThan(200);
 
-      // Tap the card where it is: a locator tap would scroll it into view first.
-      const card = (await page.locator('.category-card').nth(4).boundingBox())!;
-      expect(card.y).toBeGreaterThan(0);
-      expect(card.y + card.height).toBeLessThan(800);
-      await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
+      // A card wholly in view, tapped where it is: a locator tap would scroll the grid.
+      const tapCard = async () => {
+        const box = await grid.evaluate((el) => {
+          const frame = el.getBoundingClientRect();
+          const r = Array.from(el.querySelectorAll('.category-card'))
+            .map((c) => c.getBoundingClientRect())
+            .find((c) => c.top >= frame.top && c.bottom <= frame.bottom);
+          return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        });
+        expect(box).toBeDefined();
+        await page.touchscreen.tap(box!.x, box!.y);
+      };
+      await tapCard();
       const view = page.locator(`${TOP} .pdf-view[data-state="ready"]`);
       await view.waitFor();
       await entered(page);
@@ -113,7 +123,7 @@ describe('going back', () => {
       await waitForHome(page);
       expect(await grid.evaluate((el) => el.scrollTop)).toBe(gridTop);
 
-      await page.locator('.category-card').nth(4).tap();
+      await tapCard();
       await view.waitFor();
       expect(await view.getAttribute('data-zoom')).toBe('1');
       expect(await view.getAttribute('data-first-visible-page')).toBe('1');

@@ -559,6 +559,38 @@ describe('documents that cannot be shown', () => {
   );
 });
 
+describe('lifecycle', () => {
+  it('leaving while the document is still on its way abandons it quietly', async () => {
+    app = await newAppPage(browser);
+    const { page } = app;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let served = false;
+    await page.route('**/assets/pdf/ch1.pdf', async (route) => {
+      await held;
+      served = true;
+      await route.fulfill({ path: 'e2e/fixtures/long.pdf', contentType: 'application/pdf' });
+    });
+    await page.goto(baseUrl());
+    await page.locator('.category-card').first().waitFor({ timeout: 15_000 });
+    await page.locator('.category-card').first().tap();
+    await page.locator(`${VIEW}[data-state="loading"] [role="progressbar"]`).waitFor();
+    await page.goBack();
+    await page.locator('.pdf-view').waitFor({ state: 'detached' });
+    release();
+    await expect.poll(() => served).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('canvas, .pdf-page').count()).toBe(0);
+    expect(appLines(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+    // And the next opening works as ever.
+    await page.unroute('**/assets/pdf/ch1.pdf');
+    await page.locator('.category-card').first().tap();
+    await page.locator(`${VIEW}[data-state="ready"]`).waitFor();
+    expect((await facts(page)).zoom).toBe(1);
+  });
+});
+
 describe('canvas memory', () => {
   it('a long document holds no more canvas than a short one, all the way to its end', async () => {
     app = await openChapter(browser, { document: 'e2e/fixtures/long.pdf' });

@@ -11,12 +11,31 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 let worker: PDFWorker | undefined;
 
 /**
+ * pdf.js's worker, behind a two-line wrapper. A document destroyed while it is still
+ * loading makes pdf.js's worker throw "Worker was terminated" from inside its own
+ * promise chain, where nothing catches it: the browser would report an uncaught error
+ * for what is only a load we abandoned on purpose. The wrapper swallows exactly that
+ * error and nothing else. (The wrapper is a blob, which worker-src allows; the worker
+ * code itself still comes from our bundle.)
+ */
+function workerSource(): string {
+  const code = [
+    'self.addEventListener("unhandledrejection", (e) => {',
+    '  const m = e.reason && e.reason.message;',
+    '  if (typeof m === "string" && m.startsWith("Worker was terminated")) e.preventDefault();',
+    '});',
+    `await import(${JSON.stringify(new URL(workerUrl, location.href).href)});`,
+  ].join('\n');
+  return URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+}
+
+/**
  * The one pdf.js worker, started on first use and kept for the app's life: documents
  * come and go, the worker stays warm. Errors-only logging is the quietest pdf.js has.
  */
 export function sharedWorker(): PDFWorker {
   if (!worker || worker.destroyed) {
-    GlobalWorkerOptions.workerSrc = workerUrl;
+    GlobalWorkerOptions.workerSrc = workerSource();
     worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
     // A worker that cannot start fails the loads that use it; nothing else to report.
     worker.promise.catch(() => {});
