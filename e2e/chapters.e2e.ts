@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHAPTERS } from '../src/chapters';
-import { baseUrl, launchBrowser, newAppPage, withoutInterstitials, type AppPage } from './support';
+import {
+  consoleBesidesAds,
+  baseUrl,
+  launchBrowser,
+  newAppPage,
+  withoutInterstitials,
+  type AppPage,
+} from './support';
 
 /** The chapter screen on top (a leaving one may still be on its way out). */
 const TOP = '.route-layer:last-child';
@@ -68,7 +75,7 @@ describe('chapter screens', () => {
       // Popping the screen let go of every canvas, quietly.
       expect(await page.locator('canvas').count()).toBe(0);
       expect(app.errors).toEqual([]);
-      expect(app.console.filter((l) => !l.includes('Failed to load resource'))).toEqual([]);
+      expect(consoleBesidesAds(app)).toEqual([]);
     },
   );
 });

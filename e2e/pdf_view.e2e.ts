@@ -7,8 +7,8 @@ import {
   launchBrowser,
   newAppPage,
   type AppPage,
-  AD_DEBUG_LINES,
   withoutInterstitials,
+  consoleBesidesAds,
 } from './support';
 
 /** The chapter screen on top (a leaving one may still be on its way out). */
@@ -179,18 +179,6 @@ class Fingers {
   }
 }
 
-/**
- * The lines the app itself wrote, leaving out the browser's own line for a failed request
- * and the banner bar's ad lines (each screen build loads a banner and says how it went).
- */
-function appLines(app: AppPage): string[] {
-  return app.console.filter(
-    (l) =>
-      !l.includes('Failed to load resource') &&
-      !AD_DEBUG_LINES.some((ad) => l.startsWith(`log: ${ad}`)),
-  );
-}
-
 let browser: Browser;
 let app: AppPage | undefined;
 
@@ -238,7 +226,7 @@ describe('the PDF view on a sheet', () => {
     ).toBe(0);
     await waitSharp(page);
     expectWithinCanvasBudget(await facts(page));
-    expect(appLines(app)).toEqual([]);
+    expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 
@@ -306,7 +294,7 @@ describe('the PDF view on a sheet', () => {
     expect(f.scroll.x).toBe(0);
     await waitSharp(page);
     expectWithinCanvasBudget(await facts(page));
-    expect(appLines(app)).toEqual([]);
+    expect(consoleBesidesAds(app)).toEqual([]);
   });
 
   it('a long press selects nothing and brings up no menu', async () => {
@@ -432,7 +420,7 @@ describe('links', () => {
     const f = await facts(page);
     expect(f.scroll).toEqual(f0.scroll);
     expect(f.zoom).toBe(1);
-    expect(appLines(app)).toEqual([]);
+    expect(consoleBesidesAds(app)).toEqual([]);
   });
 });
 
@@ -493,7 +481,7 @@ describe('the password dialog', () => {
     // The dialog gave its history entry back: one back now leaves the chapter.
     await page.goBack();
     await page.locator('.pdf-view').waitFor({ state: 'detached' });
-    expect(appLines(app)).toEqual([]);
+    expect(consoleBesidesAds(app)).toEqual([]);
   });
 
   it.each([
@@ -553,7 +541,7 @@ describe('documents that cannot be shown', () => {
       await page.locator(`${TOP} .app-bar-back`).tap();
       await page.locator('.pdf-view').waitFor({ state: 'detached' });
       await page.locator('.category-card').first().waitFor();
-      expect(appLines(app)).toEqual([]);
+      expect(consoleBesidesAds(app)).toEqual([]);
       expect(app.errors).toEqual([]);
     },
   );
@@ -563,6 +551,8 @@ describe('lifecycle', () => {
   it('leaving while the document is still on its way abandons it quietly', async () => {
     app = await newAppPage(browser);
     const { page } = app;
+    // Back would close an interstitial first; this test is about the chapter beneath.
+    await withoutInterstitials(page);
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     let served = false;
@@ -581,7 +571,7 @@ describe('lifecycle', () => {
     await expect.poll(() => served).toBe(true);
     await page.waitForTimeout(1000);
     expect(await page.locator('canvas, .pdf-page').count()).toBe(0);
-    expect(appLines(app)).toEqual([]);
+    expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
     // And the next opening works as ever.
     await page.unroute('**/assets/pdf/ch1.pdf');

@@ -125,9 +125,16 @@ export const AD_DEBUG_LINES = [
   'interstial ad failed to load error code ',
 ];
 
-/** What the app wrote on the debug console besides the ads' lines. */
-export function nonAdDebugLines(app: AppPage): string[] {
-  return app.debugLines().filter((line) => !AD_DEBUG_LINES.some((ad) => line.startsWith(ad)));
+/**
+ * Everything on the console but the browser's own line for a failed request and the
+ * banner bar's ad lines (each screen build loads a banner and says how it went).
+ */
+export function consoleBesidesAds(app: AppPage): string[] {
+  return app.console.filter(
+    (l) =>
+      !l.includes('Failed to load resource') &&
+      !AD_DEBUG_LINES.some((ad) => l.startsWith(`log: ${ad}`)),
+  );
 }
 
 /**
