@@ -44,6 +44,8 @@ async function startupBytes(browser, url) {
   });
   await page.goto(url);
   await page.locator('.category-card').first().waitFor({ timeout: 20_000 });
+  // Usable: the splash has gone and the grid stands alone.
+  await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
   await context.close();
   let raw = 0;
   let gzip = 0;

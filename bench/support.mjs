@@ -1,20 +1,12 @@
 // Shared pieces of the benchmarks: the browser, a phone at 3×, CPU throttling, stats.
 import { chromium } from 'playwright-core';
 
-export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+import { BROWSER_ARGS, CHROMIUM } from '../scripts/chromium.mjs';
+
+export { CHROMIUM };
 
 export function launch() {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  return chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
 }
 
 export const PHONE = {

@@ -7,17 +7,9 @@ import {
   type Page,
 } from 'playwright-core';
 
-/** Where Debian puts chromium; CHROMIUM overrides. */
-export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+import { BROWSER_ARGS, CHROMIUM } from '../scripts/chromium.mjs';
 
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
+export { CHROMIUM };
 
 export function baseUrl(): string {
   return inject('baseUrl');

@@ -3,7 +3,7 @@ import { browserConnectivity } from './connectivity/browser_connectivity';
 import { installConnectivity } from './connectivity/connectivity';
 import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
-import { browserHostLookup } from './host_lookup/browser_host_lookup';
+import { browserHostLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
 import { resetSessionHistory } from './navigation/system_back';
 import { warmPdfView } from './pdf_view/pdf_view';
@@ -20,5 +20,13 @@ export function ensureInitialized(): void {
   resetSessionHistory();
   installBrowserAdsService();
   void loadFonts();
-  setTimeout(() => (window.requestIdleCallback ?? setTimeout)(warmPdfView), 2000);
+  // Once the home screen stands (the splash takes 3.7 s) and the page is idle, fetch the
+  // code that start-up does not need: the PDF view with its worker, so the first chapter
+  // opens fast, and the DNS messages of the connectivity lookup, so a change of network
+  // finds them at hand.
+  const warm = () => {
+    warmPdfView();
+    loadDnsMessages().catch(() => {});
+  };
+  setTimeout(() => (window.requestIdleCallback ?? setTimeout)(warm), 4500);
 }

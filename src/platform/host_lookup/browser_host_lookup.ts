@@ -1,8 +1,16 @@
-import { Buffer } from 'buffer';
-import { v4, v6 } from '@leichtgewicht/ip-codec';
-import { decode, encode, RECURSION_DESIRED, type RecordType } from 'dns-packet';
 import { SETTINGS } from '../../settings';
 import { SocketError, type HostLookup, type InternetAddress } from './host_lookup';
+
+let dnsMessages: Promise<typeof import('./dns_message')> | undefined;
+
+/** Loads the DNS message code once; a failed load is tried again next time. */
+export function loadDnsMessages(): Promise<typeof import('./dns_message')> {
+  dnsMessages ??= import('./dns_message').catch((error: unknown) => {
+    dnsMessages = undefined;
+    throw error;
+  });
+  return dnsMessages;
+}
 
 /** The resolver's own time limit for one lookup (both questions), in ms. */
 export const LOOKUP_TIME_LIMIT = 5000;
@@ -12,70 +20,6 @@ export interface DohOptions {
   resolverUrl: string;
   fetch?: typeof fetch;
   timeLimit?: number;
-}
-
-const ADDRESS_TYPES = ['A', 'AAAA'] as const satisfies readonly RecordType[];
-type AddressType = (typeof ADDRESS_TYPES)[number];
-
-/** The query in RFC 8484's GET form: base64url without padding. */
-function encodeQuery(host: string, type: AddressType): string {
-  const message = encode({
-    type: 'query',
-    id: 0,
-    flags: RECURSION_DESIRED,
-    questions: [{ type, name: host, class: 'IN' }],
-  });
-  return Buffer.from(message)
-    .toString('base64')
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function sameName(a: string, b: string): boolean {
-  const bare = (name: string) => name.replace(/\.$/, '').toLowerCase();
-  return bare(a) === bare(b);
-}
-
-/** The A or AAAA records of one answer, in their order; everything else (CNAMEs) dropped. */
-function readAnswer(bytes: ArrayBuffer, host: string, type: AddressType): InternetAddress[] {
-  let packet: ReturnType<typeof decode>;
-  try {
-    packet = decode(Buffer.from(bytes));
-  } catch (error) {
-    throw new SocketError(`Malformed DNS answer for ${host}: ${messageOf(error)}`);
-  }
-  // Bytes that happen to parse are still no answer to our question.
-  const question = packet.questions?.[0];
-  if (
-    packet.type !== 'response' ||
-    packet.id !== 0 ||
-    packet.questions?.length !== 1 ||
-    !question ||
-    question.type !== type ||
-    !sameName(question.name, host)
-  ) {
-    throw new SocketError(`The DNS answer for ${host} does not answer its ${type} question`);
-  }
-  // dns-packet's types leave out the header's rcode; the low four bits of the flags hold it.
-  const rcode = (packet.flags ?? 0) & 0xf;
-  if (rcode !== 0) {
-    const text = (packet as { rcode?: string }).rcode ?? `RCODE_${rcode}`;
-    throw new SocketError(`The resolver answered ${text} for ${host} (${type})`);
-  }
-  const addresses: InternetAddress[] = [];
-  for (const record of packet.answers ?? []) {
-    if (record.type !== 'A' && record.type !== 'AAAA') continue;
-    if ((record as { class?: string }).class !== 'IN') continue;
-    const address = record.data;
-    const codec = record.type === 'A' ? v4 : v6;
-    addresses.push({ address, rawAddress: codec.encode(address) });
-  }
-  return addresses;
 }
 
 /**
@@ -93,6 +37,15 @@ export function createDohLookup(options: DohOptions): HostLookup {
   return {
     async lookup(host) {
       const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+      let dns: typeof import('./dns_message');
+      try {
+        dns = await loadDnsMessages();
+      } catch (error) {
+        // The code could not be fetched: the network is not there either.
+        throw new SocketError(`The lookup of ${host} could not start: ${String(error)}`);
+      }
+      const { ADDRESS_TYPES, encodeQuery, messageOf, readAnswer } = dns;
+      type AddressType = (typeof ADDRESS_TYPES)[number];
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeLimit);
       const ask = async (type: AddressType): Promise<InternetAddress[]> => {
