@@ -70,6 +70,7 @@ const PROBES = () => {
   document.addEventListener(
     'touchstart',
     (e) => {
+      b.liftAt = undefined;
       if (b.armed) {
         b.armed = false;
         b.tapAt = e.timeStamp;
@@ -77,7 +78,8 @@ const PROBES = () => {
     },
     { capture: true, passive: true },
   );
-  document.addEventListener('touchend', (e) => (b.liftAt = e.timeStamp), {
+  // The first finger off ends the pinch (the browser reports each finger's own end).
+  document.addEventListener('touchend', (e) => (b.liftAt ??= e.timeStamp), {
     capture: true,
     passive: true,
   });
@@ -90,10 +92,10 @@ const PROBES = () => {
         b.firstPage === undefined &&
         el.dataset.drawn
       ) {
-        requestAnimationFrame(() => (b.firstPage ??= performance.now()));
+        b.painted(() => (b.firstPage ??= performance.now()));
       }
       if (r.attributeName === 'data-sharp' && el.dataset.sharp === 'true') {
-        requestAnimationFrame(() => (b.sharpAt = performance.now()));
+        b.painted(() => (b.sharpAt = performance.now()));
       }
     }
   }).observe(document, {
@@ -101,6 +103,9 @@ const PROBES = () => {
     attributes: true,
     attributeFilter: ['data-drawn', 'data-sharp'],
   });
+  // "Painted": the frame that shows a change has been produced once the frame after it
+  // starts, so the probe waits two frames (the peer's page does the same).
+  b.painted = (f) => requestAnimationFrame(() => requestAnimationFrame(f));
   b.record = () => {
     b.frames = [];
     b.recording = true;
@@ -132,13 +137,15 @@ function subjects(appBase, peerBase) {
       }
       await page.goto(appBase);
       await page.locator('.category-card').first().waitFor({ timeout: 60_000 });
-      // The home screen stands idle: the PDF code and worker are warmed meanwhile.
+      // The home screen stands idle: the PDF code and then the worker are warmed
+      // meanwhile (the worker fetches its code itself, out of this page's timeline).
       await page.waitForFunction(
-        () => performance.getEntriesByType('resource').some((e) => e.name.includes('pdf.worker')),
+        () =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('pdf_view_impl')),
         null,
         { timeout: 60_000 },
       );
-      await sleep(2500);
+      await sleep(3000);
       const card = page.locator('.category-card').nth(doc.chapter - 1);
       await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await sleep(300);
@@ -171,6 +178,15 @@ function subjects(appBase, peerBase) {
         { timeout: 60_000 },
       );
       return page.evaluate(() => window.__bench.sharpAt - window.__bench.liftAt);
+    },
+    async resetZoom(page) {
+      const view = page.locator('.route-layer:last-child .pdf-view');
+      if ((await view.getAttribute('data-zoom')) === '1') return;
+      await page.touchscreen.tap(180, 400);
+      await page.touchscreen.tap(180, 400);
+      await page.waitForFunction(
+        () => document.querySelector('.route-layer:last-child .pdf-view')?.dataset.zoom === '1',
+      );
     },
     zoom: (page) =>
       page.locator('.route-layer:last-child .pdf-view').getAttribute('data-zoom').then(Number),
@@ -209,7 +225,10 @@ function subjects(appBase, peerBase) {
       await this.settle(page);
       return page.evaluate(() => window.peerLastRender - window.__bench.liftAt);
     },
-    zoom: () => Promise.resolve(NaN),
+    async resetZoom(page) {
+      await page.evaluate(() => (window.peerViewer.currentScaleValue = 'page-width'));
+    },
+    zoom: (page) => page.evaluate(() => window.peerViewer.currentScale),
   });
   return [veltaro, peer(false), peer(true)];
 }
@@ -307,13 +326,22 @@ async function measure(browser, subject, doc) {
       result.gestures = scrolled.gestures;
       result.canvasEnd = await canvasFigures(page, subject.pageWithCanvas);
       if (doc.pinch) {
-        await page.locator(subject.scroller).evaluate((el) => el.scrollTo(0, 0));
-        await subject.settle(page);
-        result.pinchFrames = await pinch(phone);
-        result.sharpAfterPinch = await subject.sharpAfterLift(page);
-        result.zoomAfterPinch = await subject.zoom(page);
-        await subject.settle(page);
-        result.canvasZoomed = await canvasFigures(page, subject.pageWithCanvas);
+        // Three pinches from zoom 1 at the top: frame times pooled, times to sharp median.
+        result.pinchFrames = [];
+        const sharp = [];
+        for (let i = 0; i < 3; i++) {
+          await subject.resetZoom(page);
+          await page.locator(subject.scroller).evaluate((el) => el.scrollTo(0, 0));
+          await subject.settle(page);
+          result.pageWidthScale ??= await subject.zoom(page);
+          result.pinchFrames.push(...(await pinch(phone)));
+          sharp.push(await subject.sharpAfterLift(page));
+          result.zoomAfterPinch = await subject.zoom(page);
+          await subject.settle(page);
+          result.canvasZoomed = await canvasFigures(page, subject.pageWithCanvas);
+        }
+        result.sharpAfterPinch = median(sharp);
+        result.sharpRuns = sharp;
       }
       result.consoleLines = phone.lines.filter((l) => !l.includes('Failed to load resource'));
       await phone.context.close();
@@ -473,7 +501,14 @@ try {
     console.log(
       `scrolled to the end in ${a.gestures} / ${b.gestures} / ${c.gestures} touch swipes; frames sampled ${a.scrollFrames.length} / ${b.scrollFrames.length} / ${c.scrollFrames.length}`,
     );
-    if (doc.pinch) console.log(`Veltaro's zoom after the pinch: ${a.zoomAfterPinch}`);
+    if (doc.pinch) {
+      console.log(
+        `zoom after each pinch: Veltaro ${a.zoomAfterPinch}, peer scale ${fmt(b.zoomAfterPinch, 2)} (page-width scale ×${fmt(b.zoomAfterPinch / b.pageWidthScale, 2)})`,
+      );
+      console.log(
+        `fingers lifted to sharp, ms: Veltaro ${a.sharpRuns.map((t) => fmt(t)).join(' ')}; peer ${b.sharpRuns.map((t) => fmt(t)).join(' ')}; peer warm ${c.sharpRuns.map((t) => fmt(t)).join(' ')}`,
+      );
+    }
     const targets = [
       ['first page no slower than the peer', a.firstPage <= b.firstPage],
       ["canvas pixels at the end within 3 screens' worth", a.canvasEnd.pixels <= 3 * SCREEN_PIXELS],

@@ -29,12 +29,15 @@ linkService.setViewer(viewer);
 eventBus.on('pagesinit', () => {
   viewer.currentScaleValue = 'page-width';
 });
+// Painted: two frames after the change, as the benchmark's probes for the app.
+const painted = (f) => requestAnimationFrame(() => requestAnimationFrame(f));
+window.peerViewer = viewer;
 eventBus.on('pagerendered', (e) => {
   window.peerRendered = (window.peerRendered ?? 0) + 1;
   if (e.pageNumber === 1 && window.peerFirstPage === undefined) {
-    requestAnimationFrame(() => (window.peerFirstPage = performance.now()));
+    painted(() => (window.peerFirstPage = performance.now()));
   }
-  requestAnimationFrame(() => (window.peerLastRender = performance.now()));
+  painted(() => (window.peerLastRender = performance.now()));
 });
 
 new pdfjsLib.TouchManager({
