@@ -555,16 +555,24 @@ describe('lifecycle', () => {
     await withoutInterstitials(page);
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
+    let requested = () => {};
+    const asked = new Promise<void>((r) => (requested = r));
     let served = false;
     await page.route('**/assets/pdf/ch1.pdf', async (route) => {
+      requested();
       await held;
       served = true;
-      await route.fulfill({ path: 'e2e/fixtures/long.pdf', contentType: 'application/pdf' });
+      // The page may have dropped the request by now; that is the point.
+      await route
+        .fulfill({ path: 'e2e/fixtures/long.pdf', contentType: 'application/pdf' })
+        .catch(() => {});
     });
     await page.goto(baseUrl());
     await page.locator('.category-card').first().waitFor({ timeout: 15_000 });
     await page.locator('.category-card').first().tap();
     await page.locator(`${VIEW}[data-state="loading"] [role="progressbar"]`).waitFor();
+    // Leave only once the document is really on its way (the view's code may load first).
+    await asked;
     await page.goBack();
     await page.locator('.pdf-view').waitFor({ state: 'detached' });
     release();
