@@ -130,6 +130,8 @@ function subjects(appBase, peerBase) {
     scroller: '.route-layer:last-child .pdf-view-scroller',
     pageWithCanvas: '.pdf-page',
     async open(page, doc) {
+      // No interstitial: it would stand over the chapter that is being measured.
+      await page.route('**/ads/interstitial/**', (r) => r.fulfill({ status: 404 }));
       if (doc.chapter === 1 && doc.file !== 'public/assets/pdf/ch1.pdf') {
         await page.route('**/assets/pdf/ch1.pdf', (r) =>
           r.fulfill({ path: resolve(repo, doc.file), contentType: 'application/pdf' }),
