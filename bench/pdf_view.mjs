@@ -12,11 +12,10 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { startServer } from '../scripts/serve.mjs';
+import { launch } from './support.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 const PHONE = {
   viewport: { width: 360, height: 800 },
   deviceScaleFactor: 3,
@@ -369,17 +368,7 @@ const appServer = await startServer({ listenPort: 0 });
 const peerServer = await startServer({ dir: repo, listenPort: 0 });
 const appBase = `http://127.0.0.1:${appServer.address().port}/`;
 const peerBase = `http://127.0.0.1:${peerServer.address().port}/`;
-const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-  ],
-});
+const browser = await launch();
 
 console.log(
   `PDF view benchmark: 360 × 800 at 3×, CPU throttled ${THROTTLE}×, first page median of ${RUNS} runs`,
