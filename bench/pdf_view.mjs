@@ -13,15 +13,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../scripts/serve.mjs';
-import { launch } from './support.mjs';
+import { launch, PHONE } from './support.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const PHONE = {
-  viewport: { width: 360, height: 800 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-};
 const THROTTLE = 4;
 const VIEW = { width: 360, height: 700 };
 const SCREEN_PIXELS = VIEW.width * VIEW.height * 9;

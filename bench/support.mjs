@@ -1,20 +1,13 @@
 // Shared pieces of the benchmarks: the browser, a phone at 3×, CPU throttling, stats.
 import { chromium } from 'playwright-core';
 
-import { BROWSER_ARGS, CHROMIUM } from '../scripts/chromium.mjs';
+import { BROWSER_ARGS, CHROMIUM, PHONE } from '../scripts/chromium.mjs';
 
-export { CHROMIUM };
+export { CHROMIUM, PHONE };
 
 export function launch() {
   return chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
 }
-
-export const PHONE = {
-  viewport: { width: 360, height: 800 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-};
 
 /** A fresh phone context (empty cache) with the CPU slowed `rate` times. */
 export async function phonePage(browser, rate = 4) {

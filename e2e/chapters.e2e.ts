@@ -1,26 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHAPTERS } from '../src/chapters';
-import {
-  consoleBesidesAds,
-  baseUrl,
-  launchBrowser,
-  newAppPage,
-  withoutInterstitials,
-  type AppPage,
-} from './support';
+import { consoleBesidesAds, launchBrowser, openHome, type AppPage } from './support';
 
 /** The chapter screen on top (a leaving one may still be on its way out). */
 const TOP = '.route-layer:last-child';
-
-async function openHome(browser: Browser): Promise<AppPage> {
-  const app = await newAppPage(browser);
-  // An interstitial would stand over the chapter; these tests are about the screens.
-  await withoutInterstitials(app.page);
-  await app.page.goto(baseUrl());
-  await app.page.locator('.category-card').first().waitFor({ timeout: 15_000 });
-  return app;
-}
 
 async function openChapter(page: Page, number: number): Promise<void> {
   const card = page.locator('.category-card').nth(number - 1);
@@ -48,7 +32,7 @@ describe('chapter screens', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    app = await openHome(browser);
+    app = await openHome(browser, { interstitials: false });
     app.page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
       if (path.endsWith('.pdf')) pdfRequests.push(path);
@@ -95,7 +79,7 @@ describe('going back', () => {
   ])(
     'via %s returns home with the grid where it was; reopening starts at page 1, zoom 1',
     async (_name, back) => {
-      const app = await openHome(browser);
+      const app = await openHome(browser, { interstitials: false });
       const { page } = app;
       const grid = page.locator('.home-grid');
       await grid.evaluate((el) => el.scrollTo(0, 260));

@@ -7,9 +7,9 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { BROWSER_ARGS, CHROMIUM } from '../scripts/chromium.mjs';
+import { BROWSER_ARGS, CHROMIUM, PHONE } from '../scripts/chromium.mjs';
 
-export { CHROMIUM };
+export { CHROMIUM, PHONE };
 
 export function baseUrl(): string {
   return inject('baseUrl');
@@ -18,14 +18,6 @@ export function baseUrl(): string {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
 }
-
-/** A phone: 360 × 800 CSS px at 3× with touch. */
-export const PHONE = {
-  viewport: { width: 360, height: 800 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-} as const;
 
 export interface AppPage {
   context: BrowserContext;
@@ -80,9 +72,10 @@ export async function waitForHome(page: Page): Promise<void> {
 /** Opens the app on a phone and waits for the home screen (about 3.7 s of splash). */
 export async function openHome(
   browser: Browser,
-  options: Parameters<typeof newAppPage>[1] = {},
+  options: Parameters<typeof newAppPage>[1] & { interstitials?: boolean } = {},
 ): Promise<AppPage> {
   const app = await newAppPage(browser, options);
+  if (options.interstitials === false) await withoutInterstitials(app.page);
   await app.page.goto(baseUrl());
   await waitForHome(app.page);
   return app;

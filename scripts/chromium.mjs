@@ -11,3 +11,11 @@ export const BROWSER_ARGS = [
   '--disable-sync',
   '--disable-quic',
 ];
+
+/** The phone the tests and benchmarks emulate: 360 × 800 CSS px at 3×, with touch. */
+export const PHONE = {
+  viewport: { width: 360, height: 800 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
