@@ -1,0 +1,16 @@
+import { chromium } from 'playwright-core';
+import { startServer } from './scripts/serve.mjs';
+import { BROWSER_ARGS, CHROMIUM, PHONE } from './scripts/chromium.mjs';
+const server = await startServer({ listenPort: 0 });
+const url = `http://127.0.0.1:${server.address().port}/`;
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
+const context = await browser.newContext({ ...PHONE, viewport: {width:180,height:400} });
+await context.route((u) => u.origin !== new URL(url).origin, (r) => r.abort('internetdisconnected'));
+const page = await context.newPage();
+await page.goto(url);
+await page.locator('.category-card').first().waitFor();
+const css = process.argv[2] ?? '';
+await page.evaluate((css) => { for (const [sel, prop, val] of JSON.parse(css || '[]')) document.querySelectorAll(sel).forEach(e => e.style.setProperty(prop, val)); }, css);
+await page.waitForTimeout(300);
+console.log(await page.evaluate(() => getComputedStyle(document.querySelector(".grid-view-cell")).minHeight + " " + getComputedStyle(document.querySelector(".grid-view-cell")).display + " " + getComputedStyle(document.querySelector(".ink-well")).overflow)); console.log(await page.evaluate(() => [...document.querySelectorAll('.grid-view-cell')].slice(2,4).map(c => [c.getBoundingClientRect().height, c.firstElementChild.getBoundingClientRect().height, c.querySelector('.category-card-title').getBoundingClientRect().height])));
+await browser.close(); server.close();
