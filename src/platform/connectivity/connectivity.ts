@@ -16,17 +16,28 @@ export interface StreamSubscription {
 }
 
 /**
- * A stream of link kinds: one event per change the platform reports, unfiltered (the
- * same kind may come twice in a row).
+ * A stream of link kinds: one event per change the platform reports. The browser's
+ * service reports only real changes of the link, but a platform may report the same
+ * kind twice in a row, and listeners must take that.
  */
 export interface KindStream {
   listen(onData: (kind: ConnectionKind) => unknown): StreamSubscription;
+}
+
+/** A stream of moments, such as the page coming back into view. */
+export interface SignalStream {
+  listen(onSignal: () => unknown): StreamSubscription;
 }
 
 export interface Connectivity {
   /** The kind of link the device has now. Fails with a PlatformCallFailure. */
   checkConnectivity(): Promise<ConnectionKind>;
   readonly onConnectivityChanged: KindStream;
+  /**
+   * Each time the app comes back into view (the page becomes visible again): a moment
+   * when the network may have changed without a report, as while the phone slept.
+   */
+  readonly onPageVisible: SignalStream;
 }
 
 /**
@@ -38,6 +49,7 @@ const notInstalled: Connectivity = {
   checkConnectivity: () =>
     Promise.reject(new PlatformCallFailure('No connectivity service is installed.')),
   onConnectivityChanged: { listen: () => ({ cancel() {} }) },
+  onPageVisible: { listen: () => ({ cancel() {} }) },
 };
 
 let current: Connectivity = notInstalled;
