@@ -5,7 +5,7 @@ import type {
   SignalStream,
   StreamSubscription,
 } from './connectivity';
-import { Deferred } from './deferred';
+import { Deferred } from '../testing/deferred';
 
 /**
  * A connectivity service for tests: every `checkConnectivity` call waits in `checks`
