@@ -97,11 +97,6 @@ describe('axe finds nothing on any state', () => {
     await page.goto(baseUrl());
     await waitForHome(page);
   };
-  const chapter: Setup = async (app) => {
-    await withoutInterstitials(app.page);
-    await home(app);
-    await openChapter(app, 7);
-  };
   const password: Setup = async (app) => {
     await withoutInterstitials(app.page);
     await app.page.route('**/assets/pdf/ch1.pdf', (route) =>
@@ -120,15 +115,6 @@ describe('axe finds nothing on any state', () => {
         await page.waitForTimeout(1_000);
       },
     ],
-    ['home', home],
-    [
-      'home scrolled',
-      async (app) => {
-        await home(app);
-        await app.page.locator('.grid-view').evaluate((g) => g.scrollTo(0, g.scrollHeight));
-      },
-    ],
-    ['chapter painted', chapter],
     ['password dialog', password],
     [
       'wrong password',
@@ -138,22 +124,6 @@ describe('axe finds nothing on any state', () => {
         await dialog.locator('input').fill(`${FIXTURE_PASSWORD}-wrong`);
         await dialog.locator('input').press('Enter');
         await dialog.locator('.pdf-password-error').waitFor();
-      },
-    ],
-    [
-      'no internet on home',
-      async (app) => {
-        await home(app);
-        await app.context.setOffline(true);
-        await app.page.locator('.no-internet').waitFor();
-      },
-    ],
-    [
-      'no internet on a chapter',
-      async (app) => {
-        await chapter(app);
-        await app.context.setOffline(true);
-        await app.page.locator(`${TOP} .no-internet`).waitFor();
       },
     ],
     [

@@ -40,7 +40,11 @@ export function AppBar(props: {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [canPop]);
   return (
-    <header ref={bar} className="app-bar" style={{ backgroundColor: background, color: foreground }}>
+    <header
+      ref={bar}
+      className="app-bar"
+      style={{ backgroundColor: background, color: foreground }}
+    >
       <div className="app-bar-toolbar" style={{ height }}>
         {context.canPop && (
           <button
