@@ -29,11 +29,19 @@ beforeEach(() => {
   installDebugConsole(debugConsole);
 });
 
-const made: ConnectivityProvider[] = [];
+/** The providers a test made and has not disposed of itself. */
+const made = new Set<ConnectivityProvider>();
+
+class TrackedProvider extends ConnectivityProvider {
+  override dispose(): void {
+    made.delete(this);
+    super.dispose();
+  }
+}
 
 afterEach(() => {
   // Disposing ends any looking again, so no timer outlives its test.
-  for (const provider of made.splice(0)) if (!provider.isDisposed) provider.dispose();
+  for (const provider of [...made]) provider.dispose();
   vi.useRealTimers();
   installDebugConsole({ print: () => {} });
 });
@@ -43,8 +51,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A provider whose notifications are recorded as the value seen at each one. */
 function watched(): { provider: ConnectivityProvider; seen: OnlineState[] } {
-  const provider = new ConnectivityProvider();
-  made.push(provider);
+  const provider = new TrackedProvider();
+  made.add(provider);
   const seen: OnlineState[] = [];
   provider.addListener(() => seen.push(provider.isOnline));
   return { provider, seen };
