@@ -16,19 +16,11 @@ beforeEach(() => {
   ({ connectivity, hostLookup, debug: debugConsole } = installFakes());
 });
 
-/** The providers a test made and has not disposed of itself. */
-const made = new Set<ConnectivityProvider>();
-
-class TrackedProvider extends ConnectivityProvider {
-  override dispose(): void {
-    made.delete(this);
-    super.dispose();
-  }
-}
+const made: ConnectivityProvider[] = [];
 
 afterEach(() => {
   // Disposing ends any looking again, so no timer outlives its test.
-  for (const provider of [...made]) provider.dispose();
+  for (const provider of made.splice(0)) provider.dispose();
   vi.useRealTimers();
   restoreFrames();
 });
@@ -38,8 +30,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A provider whose notifications are recorded as the value seen at each one. */
 function watched(): { provider: ConnectivityProvider; seen: OnlineState[] } {
-  const provider = new TrackedProvider();
-  made.add(provider);
+  const provider = new ConnectivityProvider();
+  made.push(provider);
   const seen: OnlineState[] = [];
   provider.addListener(() => seen.push(provider.isOnline));
   return { provider, seen };
@@ -464,6 +456,7 @@ describe('ConnectivityProvider: looking again while the link is up', () => {
   it('a disposed provider looks nothing up again and drops its page-visible listener', async () => {
     const { provider } = await offlineWithLink();
     expect(connectivity.visibleListenerCount).toBe(1);
+    made.splice(made.indexOf(provider), 1);
     provider.dispose();
     expect(connectivity.visibleListenerCount).toBe(0);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
