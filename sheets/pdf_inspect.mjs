@@ -169,26 +169,35 @@ const OTHER_ACTIONS = new Set([
 ]);
 
 /**
- * Actions found anywhere in the file's objects, compressed object streams included:
- * every action dictionary ("/S /Launch" and the like, chained ones too) and the keys that
- * attach scripts (/JS, /AA). pdf.js reads only one action per link, so this reads bytes.
+ * Actions found anywhere in the file's objects, those packed in compressed object streams
+ * included: every action dictionary ("/S /Launch" and the like, chained ones too) and the
+ * keys that attach scripts (/JS, /AA). pdf.js reads only one action per link, so this
+ * reads the bytes. Page content and font data are left out: they hold no actions, and
+ * their bytes could look like one by chance.
  */
 export function rawActions(bytes) {
   const buffer = Buffer.from(bytes);
   const whole = buffer.toString('latin1');
-  const texts = [whole];
+  const texts = [];
+  const found = new Set();
+  let plainFrom = 0;
   for (const m of whole.matchAll(/\bstream(\r\n|\n)/g)) {
+    if (m.index < plainFrom) continue; // inside the data of the previous stream
     const start = m.index + m[0].length;
     const end = whole.indexOf('endstream', start);
     if (end < 0) break;
+    const dict = whole.slice(whole.lastIndexOf(' obj', m.index), m.index);
+    texts.push(whole.slice(plainFrom, m.index));
+    plainFrom = end;
+    if (!/\/Type\s*\/ObjStm/.test(dict)) continue;
     try {
       const data = inflateSync(buffer.subarray(start, end), { finishFlush: zlib.Z_SYNC_FLUSH });
       texts.push(data.toString('latin1'));
     } catch {
-      // Not a Flate stream (or not one on its own): its plain bytes are in `whole`.
+      found.add('an object stream that does not inflate');
     }
   }
-  const found = new Set();
+  texts.push(whole.slice(plainFrom));
   for (const text of texts) {
     for (const m of text.matchAll(/\/S\s*\/([A-Za-z0-9]+)/g)) {
       if (OTHER_ACTIONS.has(m[1])) found.add(m[1]);
