@@ -66,6 +66,12 @@ export async function run() {
     await page.goto(base);
     await page.locator('.category-card').first().waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+    // The grid's first look at each card costs it a few nodes of its own (about 3 a card,
+    // once): have every card in view once, so that those are not counted as the view's.
+    const cards = page.locator('.category-card');
+    for (let i = 0; i < CHAPTERS; i++) {
+      await cards.nth(i).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    }
 
     const started = performance.now();
     await openAndClose(page, 0);
