@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../testing/deferred';
 
 interface FakeTask {
   url: string;
@@ -18,12 +19,7 @@ vi.mock('./pdf_engine', () => ({
   sharedWorker: () => ({}),
   watchForTests: () => {},
   openDocument: (url: string) => {
-    let resolve!: (doc: unknown) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<unknown>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
+    const { promise, resolve, reject } = new Deferred<unknown>();
     const task: FakeTask = {
       url,
       promise,
