@@ -96,3 +96,41 @@ describe('memory', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('the worker', () => {
+  it('a worker whose code could not be fetched is dropped, and the next chapter is drawn', async () => {
+    app = await newAppPage(browser);
+    const { page } = app;
+    await withoutInterstitials(page);
+    let failing = true;
+    const asked: string[] = [];
+    await page.route('**/pdf.worker*', (route) => {
+      asked.push(failing ? 'refused' : 'served');
+      return failing ? route.abort('internetdisconnected') : route.fallback();
+    });
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    // The home screen warms the worker; its request fails.
+    await expect.poll(() => asked).toEqual(['refused']);
+    // The opening starts a worker of its own, which cannot start either: the chapter
+    // fails as an unreadable document does.
+    await openChapter(page, 0, 'failed');
+    expect(asked).toEqual(['refused', 'refused']);
+    expect(await page.locator(`${VIEW} .pdf-page, ${VIEW} canvas`).count()).toBe(0);
+    await closeChapter(page);
+
+    // The network is back: the next chapter opened starts a new worker and is drawn.
+    failing = false;
+    await openChapter(page, 1);
+    await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
+    expect(asked).toEqual(['refused', 'refused', 'served']);
+    await closeChapter(page);
+    // And it stays: the one after uses the same worker.
+    await openChapter(page, 2);
+    await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
+    expect(asked).toEqual(['refused', 'refused', 'served']);
+    // No fake worker was tried (the page's policy would have said so on the console).
+    expect(consoleBesidesAds(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@ import { PasswordResponses, type PDFPageProxy } from 'pdfjs-dist';
 import { assetUrl } from '../assets';
 import { LinearProgressIndicator } from '../ui/progress';
 import { PasswordDialog } from './password_dialog';
-import { openDocument, sharedWorker, watchForTests, type DocumentLoad } from './pdf_engine';
+import { openDocument, warmWorker, watchForTests, type DocumentLoad } from './pdf_engine';
 import { PdfPages } from './pdf_pages';
 import './pdf_view.css';
 
@@ -11,7 +11,7 @@ export type PdfViewState = 'loading' | 'ready' | 'password' | 'failed';
 
 /** Starts the pdf.js worker ahead of the first document. */
 export function warmEngine(): void {
-  sharedWorker();
+  warmWorker();
 }
 
 interface PasswordRequest {
