@@ -1,4 +1,4 @@
-import { clampZoom, MIN_ZOOM } from './gestures';
+import { clampZoom, MIN_ZOOM, zoomAbout, type Point, type Size } from './gestures';
 
 /** How much one press of + or − zooms, as a factor. */
 export const KEY_ZOOM_STEP = 1.25;
@@ -36,4 +36,50 @@ export function keyboardZoom(press: KeyPress, zoom: number): number | undefined 
       return undefined;
   }
   return Math.abs(next - zoom) < 1e-6 ? undefined : next;
+}
+
+/** What the keyboard handler needs of the view (the touch handler gets the same). */
+export interface KeyboardHost {
+  /** The focusable scrolling box; arrows, Page keys, Home and End scroll it natively. */
+  scroller: HTMLElement;
+  zoom: () => number;
+  scroll: () => Point;
+  content: () => Size;
+  view: () => Size;
+  commitZoom: (zoom: number, scroll: Point) => void;
+}
+
+/**
+ * Keyboard zoom for the focused view: + / − / 0 about the view's centre, the point
+ * there staying where it is, as a pinch about the centre would leave it.
+ */
+export class PdfKeyboard {
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented) return;
+    const { host } = this;
+    const zoom = host.zoom();
+    const next = keyboardZoom(event, zoom);
+    if (next === undefined) return;
+    event.preventDefault();
+    const view = host.view();
+    host.commitZoom(
+      next,
+      zoomAbout({
+        zoomBefore: zoom,
+        zoomAfter: next,
+        scroll: host.scroll(),
+        from: { x: view.width / 2, y: view.height / 2 },
+        content: host.content(),
+        view,
+      }),
+    );
+  };
+
+  constructor(private readonly host: KeyboardHost) {
+    host.scroller.addEventListener('keydown', this.onKeyDown);
+  }
+
+  destroy(): void {
+    this.host.scroller.removeEventListener('keydown', this.onKeyDown);
+  }
 }
