@@ -210,7 +210,8 @@ describe('the PDF view on a sheet', () => {
         return { top: r.top, bottom: r.bottom, width: r.width, height: r.height };
       }),
     );
-    expect(pages).toHaveLength(4);
+    // Chapter 7's sheet has five pages.
+    expect(pages).toHaveLength(5);
     for (const [i, p] of pages.entries()) {
       expect(p.width).toBeCloseTo(f.view.width, 3);
       // The sheets are 105 × 228 mm.
@@ -218,7 +219,7 @@ describe('the PDF view on a sheet', () => {
       // 4 px apart, give or take the device pixel grid.
       if (i > 0) expect(Math.abs(p.top - pages[i - 1].bottom - 4)).toBeLessThan(0.34);
     }
-    expect(f.sizer.height).toBeCloseTo(pages[3].bottom - pages[0].top, 0);
+    expect(f.sizer.height).toBeCloseTo(pages[pages.length - 1].bottom - pages[0].top, 0);
     // Nothing to show a position: scrollbars take no room.
     expect(
       await page
