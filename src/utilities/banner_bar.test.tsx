@@ -1,17 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { HomePage } from '../homepage';
-import { installAdsService } from '../platform/ads/ads';
-import { FakeAdsService } from '../platform/ads/fake_ads';
-import { installConnectivity } from '../platform/connectivity/connectivity';
-import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
-import { installDebugConsole } from '../platform/debug_console/debug_console';
-import { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
-import { browserFrames, installFrames, ManualFrames } from '../platform/frames/frames';
-import { PageRoute } from '../platform/navigation/navigator';
-import { ChangeNotifierProvider } from '../platform/state/provider';
-import { buildTheme, defaultLightTextTheme } from '../platform/theme/theme';
-import { MaterialApp } from '../platform/ui/material_app';
+import { renderApp, restoreFrames, type RenderedApp } from '../platform/testing/render_app';
 import { SETTINGS } from '../settings';
 import { bannerBar } from './banner_bar';
 import { ConnectivityProvider, type OnlineState } from './connectivity_provider';
@@ -29,33 +19,21 @@ class SetByHand extends ConnectivityProvider {
   }
 }
 
-let ads: FakeAdsService;
-let frames: ManualFrames;
-
-beforeEach(() => {
-  ads = new FakeAdsService();
-  installAdsService(ads);
-  installConnectivity(new FakeConnectivity());
-  installDebugConsole(new FakeDebugConsole());
-  frames = new ManualFrames();
-  installFrames(frames);
-});
-
 afterEach(() => {
   cleanup();
-  installFrames(browserFrames);
+  restoreFrames();
   vi.useRealTimers();
 });
 
 /** Steps frames until the navigator's transitions are over. */
-function runFrames(): void {
-  for (let i = 0; i < 60; i++) act(() => frames.flush(16));
+function runFrames(app: RenderedApp): void {
+  for (let i = 0; i < 60; i++) act(() => app.frames.flush(16));
 }
 
 describe('bannerBar', () => {
   it('is a 50-high full-width bar holding one ad view of a new banner whose load started', () => {
-    const view = render(<>{bannerBar()}</>);
-    const bar = view.container.querySelector<HTMLElement>('.banner-bar');
+    const { container, ads } = renderApp({ page: () => <>{bannerBar()}</> });
+    const bar = container.querySelector<HTMLElement>('.banner-bar');
     expect(bar?.style.height).toBe('50px');
     expect(bar?.style.width).toBe('100%');
     expect(bar?.children).toHaveLength(1);
@@ -66,43 +44,31 @@ describe('bannerBar', () => {
   });
 
   it.each(['loaded', 'failed'] as const)('keeps its 50 when the banner has %s', (outcome) => {
-    const view = render(<>{bannerBar()}</>);
+    const { container, ads } = renderApp({ page: () => <>{bannerBar()}</> });
     act(() => (outcome === 'loaded' ? ads.banners[0].finishLoad() : ads.banners[0].failLoad()));
-    const bar = view.container.querySelector<HTMLElement>('.banner-bar');
+    const bar = container.querySelector<HTMLElement>('.banner-bar');
     expect(bar?.style.height).toBe('50px');
     expect(bar?.querySelector('.fake-banner')).not.toBeNull();
   });
 
   it('makes one banner per screen build, none when a gated body rebuilds on an online-state change', () => {
     const online = new SetByHand();
-    const view = render(
-      <ChangeNotifierProvider type={ConnectivityProvider} create={() => online}>
-        <MaterialApp
-          title="Veltaro"
-          theme={buildTheme({
-            fontFamily: 'Cairo',
-            scaffoldBackgroundColor: '#f8f8f8',
-            textTheme: defaultLightTextTheme(),
-          })}
-          locale="en-US"
-          home={new PageRoute(() => <HomePage />)}
-        />
-      </ChangeNotifierProvider>,
-    );
-    runFrames();
+    const view = renderApp({ page: () => <HomePage />, onlineState: () => online });
+    const { ads } = view;
+    runFrames(view);
     expect(ads.banners).toHaveLength(1);
     expect(ads.interstitialLoads).toHaveLength(1);
 
     const card = view.container.querySelector('.category-card');
     expect(card).not.toBeNull();
     act(() => fireEvent.click(card as Element));
-    runFrames();
+    runFrames(view);
     expect(ads.banners).toHaveLength(2);
     expect(view.container.querySelectorAll('.fake-banner')).toHaveLength(2);
 
     for (const state of [false, undefined, true, false, true] as const) {
       act(() => online.set(state));
-      runFrames();
+      runFrames(view);
     }
     expect(view.container.querySelector('.pdf-view')).not.toBeNull();
     expect(ads.banners).toHaveLength(2);
@@ -112,7 +78,7 @@ describe('bannerBar', () => {
 
 describe('a bar whose banner failed to load', () => {
   /** Fails the newest banner; how many banners there are once `ms` have passed. */
-  function failNewest(ms: number): number {
+  function failNewest(ads: RenderedApp['ads'], ms: number): number {
     act(() => ads.banners[ads.banners.length - 1].failLoad());
     act(() => vi.advanceTimersByTime(ms));
     return ads.banners.length;
@@ -120,15 +86,15 @@ describe('a bar whose banner failed to load', () => {
 
   it('shows a new banner, at once and then with the back-off, while its screen is shown', () => {
     vi.useFakeTimers();
-    const view = render(<>{bannerBar()}</>);
-    expect(failNewest(0)).toBe(2);
+    const { container, ads } = renderApp({ page: () => <>{bannerBar()}</> });
+    expect(failNewest(ads, 0)).toBe(2);
     expect(ads.banners[0].released).toBe(true);
     expect(ads.banners[1].loadStarted).toBe(true);
-    expect(view.container.querySelectorAll('.banner-bar .fake-banner')).toHaveLength(1);
-    expect(failNewest(1_999)).toBe(2);
+    expect(container.querySelectorAll('.banner-bar .fake-banner')).toHaveLength(1);
+    expect(failNewest(ads, 1_999)).toBe(2);
     act(() => vi.advanceTimersByTime(1));
     expect(ads.banners).toHaveLength(3);
-    expect(failNewest(4_000)).toBe(4);
+    expect(failNewest(ads, 4_000)).toBe(4);
     act(() => ads.banners[3].finishLoad());
     act(() => vi.advanceTimersByTime(120_000));
     expect(ads.banners).toHaveLength(4);
@@ -136,10 +102,11 @@ describe('a bar whose banner failed to load', () => {
 
   it('waits while its screen is covered, tries once it is uncovered, and stops when it goes', async () => {
     vi.useFakeTimers();
-    const view = render(<div data-route="2">{bannerBar()}</div>);
+    const view = renderApp({ page: () => <>{bannerBar()}</> });
+    const { ads } = view;
     const route = view.container.querySelector('[data-route]') as HTMLElement;
-    route.setAttribute('inert', ''); // a chapter covers the home screen
-    expect(failNewest(60_000)).toBe(1);
+    route.setAttribute('inert', ''); // another screen covers this one
+    expect(failNewest(ads, 60_000)).toBe(1);
     await act(async () => route.removeAttribute('inert'));
     expect(ads.banners).toHaveLength(2);
 
