@@ -173,6 +173,13 @@ describe('ads in the app', () => {
     await expect.poll(() => app.debugLines()).toContain('ad Disposed');
     await topRoute(page).locator('.pdf-view').waitFor();
     expect(await topRoute(page).locator('.app-bar').count()).toBe(1);
+    // Focus is back on the chapter screen (the card that had it is covered), not on <body>.
+    expect(
+      await page.evaluate(
+        (top) => document.activeElement?.closest('.route-layer') === document.querySelector(top),
+        TOP,
+      ),
+    ).toBe(true);
 
     // Back to home; the 2nd opening shows none (it starts the next load) …
     await page.goBack();
