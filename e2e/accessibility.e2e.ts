@@ -115,6 +115,22 @@ describe('axe finds nothing on any state', () => {
         await page.waitForTimeout(1_000);
       },
     ],
+    ['home', home],
+    [
+      'home scrolled',
+      async (app) => {
+        await home(app);
+        await app.page.locator('.grid-view').evaluate((g) => g.scrollTo(0, g.scrollHeight));
+      },
+    ],
+    [
+      'no internet on home',
+      async (app) => {
+        await home(app);
+        await app.context.setOffline(true);
+        await app.page.locator('.no-internet').waitFor();
+      },
+    ],
     ['password dialog', password],
     [
       'wrong password',
