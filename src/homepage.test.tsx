@@ -7,9 +7,13 @@ import { installConnectivity } from './platform/connectivity/connectivity';
 import { FakeConnectivity } from './platform/connectivity/fake_connectivity';
 import { installDebugConsole } from './platform/debug_console/debug_console';
 import { FakeDebugConsole } from './platform/debug_console/fake_debug_console';
-import { browserFrames, installFrames, ManualFrames } from './platform/frames/frames';
+import { installFrames } from './platform/frames/frames';
+import { browserFrames } from './platform/frames/browser_frames';
+import { ManualFrames } from './platform/frames/fake_frames';
 import { installHostLookup } from './platform/host_lookup/host_lookup';
 import { FakeHostLookup } from './platform/host_lookup/fake_host_lookup';
+import { installPdfViews } from './platform/pdf_view/pdf_view';
+import { FakePdfViews } from './platform/pdf_view/fake_pdf_view';
 import { PageRoute } from './platform/navigation/navigator';
 import { ChangeNotifierProvider } from './platform/state/provider';
 import { buildTheme, defaultLightTextTheme } from './platform/theme/theme';
@@ -20,6 +24,7 @@ let ads: FakeAdsService;
 let connectivity: FakeConnectivity;
 let frames: ManualFrames;
 let order: string[];
+let pdfViews: FakePdfViews;
 
 class RecordingProvider extends ConnectivityProvider {
   constructor() {
@@ -45,6 +50,8 @@ beforeEach(() => {
   installConnectivity(connectivity);
   installHostLookup(new FakeHostLookup());
   installDebugConsole(new FakeDebugConsole());
+  pdfViews = new FakePdfViews();
+  installPdfViews(pdfViews);
   frames = new ManualFrames();
   installFrames(frames);
 });
@@ -96,8 +103,11 @@ describe('HomePage', () => {
     // No interstitial was loaded, so the tap starts a load; the chapter opens at once.
     expect(ads.interstitialLoads.length).toBe(loadsBefore + 1);
     settle();
-    // The chapter screen stands with its PDF view (which document: the browser tests).
-    expect(document.querySelector('.pdf-view')).not.toBeNull();
+    // The chapter screen stands with its PDF view showing chapter 7's sheet.
+    expect(document.querySelector('.pdf-view')?.getAttribute('data-source')).toBe(
+      pdfViews.shown.at(-1),
+    );
+    expect(pdfViews.shown.at(-1)).toBe('assets/pdf/ch7.pdf');
     expect(screen.getByRole('heading', { name: 'Veltaro', level: 1, hidden: true })).toBeTruthy();
     // The chapter screen made its own banner; the home screen's build did not run again.
     expect(ads.banners.length).toBe(bannersBefore + 1);

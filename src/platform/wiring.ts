@@ -6,7 +6,8 @@ import { installDebugConsole } from './debug_console/debug_console';
 import { browserHostLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
 import { resetSessionHistory } from './navigation/system_back';
-import { warmPdfView } from './pdf_view/pdf_view';
+import { browserPdfViews } from './pdf_view/browser_pdf_view';
+import { installPdfViews, warmPdfView } from './pdf_view/pdf_view';
 import { loadFonts } from './theme/load_fonts';
 
 /**
@@ -19,6 +20,7 @@ export function ensureInitialized(): void {
   installHostLookup(browserHostLookup);
   resetSessionHistory();
   installBrowserAdsService();
+  installPdfViews(browserPdfViews);
   void loadFonts();
   // Once the home screen stands (the splash takes 3.7 s) and the page is idle, fetch the
   // code that start-up does not need: the PDF view with its worker, so the first chapter

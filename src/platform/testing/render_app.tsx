@@ -1,6 +1,8 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { ManualFrames, installFrames, browserFrames } from '../frames/frames';
+import { installFrames } from '../frames/frames';
+import { browserFrames } from '../frames/browser_frames';
+import { ManualFrames } from '../frames/fake_frames';
 import { FakeDebugConsole } from '../debug_console/fake_debug_console';
 import { installDebugConsole } from '../debug_console/debug_console';
 import { Navigator, PageRoute, type NavigatorState } from '../navigation/navigator';
