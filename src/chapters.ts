@@ -36,9 +36,3 @@ export const CHAPTERS: readonly Chapter[] = names.map((name, i) => ({
 
 /** The picture every chapter card shows. */
 export const CARD_IMAGE = 'assets/images/icon.png';
-
-export function chapterDocument(number: number): string {
-  const chapter = CHAPTERS[number - 1];
-  if (!chapter) throw new RangeError(`There is no chapter ${number}.`);
-  return chapter.document;
-}

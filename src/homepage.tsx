@@ -9,7 +9,7 @@ import { GridView } from './platform/ui/grid_view';
 import { Scaffold } from './platform/ui/scaffold';
 import { useStatusBarColor } from './platform/ui/status_bar';
 import { StatefulView, ViewState } from './platform/ui/view';
-import { openChapter } from './screens/physics/chapter_screens';
+import { openChapter } from './screens/physics/chapter_routes';
 import { AdmobHelper } from './utilities/admobhelper';
 import { bannerBar } from './utilities/banner_bar';
 import { useConnectivityGate } from './utilities/connectivity_gate';

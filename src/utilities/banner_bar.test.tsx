@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { HomePage } from '../homepage';
 import { installAdsService } from '../platform/ads/ads';
 import { FakeAdsService } from '../platform/ads/fake_ads';
+import { installConnectivity } from '../platform/connectivity/connectivity';
+import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
 import { installDebugConsole } from '../platform/debug_console/debug_console';
 import { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
 import { installFrames } from '../platform/frames/frames';
@@ -35,6 +37,7 @@ let frames: ManualFrames;
 beforeEach(() => {
   ads = new FakeAdsService();
   installAdsService(ads);
+  installConnectivity(new FakeConnectivity());
   installDebugConsole(new FakeDebugConsole());
   frames = new ManualFrames();
   installFrames(frames);

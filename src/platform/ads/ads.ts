@@ -5,6 +5,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { ServiceSlot } from '../installed';
 
 /**
  * Veltaro's ads service: banners shown in a view, interstitials shown full screen over
@@ -157,25 +158,15 @@ export interface AdsService {
   readonly BannerView: ComponentType<{ ad: BannerAd }>;
 }
 
-function notInstalled(): never {
-  throw new Error('No ads service is installed: call ensureInitialized() first.');
-}
-
-const missingService: AdsService = {
-  initialize: notInstalled,
-  createBannerAd: notInstalled,
-  loadInterstitialAd: notInstalled,
-  BannerView: notInstalled,
-};
-
-let current: AdsService = missingService;
+const slot = new ServiceSlot<AdsService>('ads service');
 
 export function installAdsService(service: AdsService): void {
-  current = service;
+  slot.install(service);
 }
 
+/** The one installed ads service; throws ServiceNotInstalled before. */
 export function adsService(): AdsService {
-  return current;
+  return slot.get();
 }
 
 // Which view shows which banner: one banner, one view.

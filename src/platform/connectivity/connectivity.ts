@@ -1,3 +1,5 @@
+import { ServiceSlot } from '../installed';
+
 /**
  * The connectivity service: what kind of network link the device has. It says nothing
  * about whether the internet can be reached over that link; `none` is the only kind
@@ -29,27 +31,16 @@ export interface Connectivity {
   readonly onConnectivityChanged: KindStream;
 }
 
-/**
- * What stands until start-up installs a service (and in tests that never start
- * monitoring): every check fails as a platform call, so a forgotten install shows as
- * the spinner and a debug line rather than as a made-up online state.
- */
-const notInstalled: Connectivity = {
-  checkConnectivity: () =>
-    Promise.reject(new PlatformCallFailure('No connectivity service is installed.')),
-  onConnectivityChanged: { listen: () => ({ cancel() {} }) },
-};
-
-let current: Connectivity = notInstalled;
+const slot = new ServiceSlot<Connectivity>('connectivity service');
 
 /** Installs the process-wide connectivity service (start-up installs the browser's). */
 export function installConnectivity(service: Connectivity): void {
-  current = service;
+  slot.install(service);
 }
 
 export const Connectivity = {
-  /** The one installed connectivity service. */
+  /** The one installed connectivity service; throws ServiceNotInstalled before. */
   instance(): Connectivity {
-    return current;
+    return slot.get();
   },
 };

@@ -1,5 +1,5 @@
 import type { Connectivity, ConnectionKind, KindStream, StreamSubscription } from './connectivity';
-import { Deferred } from './deferred';
+import { Deferred } from '../testing/deferred';
 
 /**
  * A connectivity service for tests: every `checkConnectivity` call waits in `checks`
