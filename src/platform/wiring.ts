@@ -3,6 +3,8 @@ import { browserConnectivity } from './connectivity/browser_connectivity';
 import { installConnectivity } from './connectivity/connectivity';
 import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
+import { browserFrames } from './frames/browser_frames';
+import { installFrames } from './frames/frames';
 import { browserHostLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
 import { resetSessionHistory } from './navigation/system_back';
@@ -16,6 +18,7 @@ import { loadFonts } from './theme/load_fonts';
  */
 export function ensureInitialized(): void {
   installDebugConsole(browserDebugConsole);
+  installFrames(browserFrames);
   installConnectivity(browserConnectivity);
   installHostLookup(browserHostLookup);
   resetSessionHistory();

@@ -11,6 +11,8 @@ import { installFrames } from '../platform/frames/frames';
 import { browserFrames } from '../platform/frames/browser_frames';
 import { ManualFrames } from '../platform/frames/fake_frames';
 import { PageRoute } from '../platform/navigation/navigator';
+import { FakePdfViews } from '../platform/pdf_view/fake_pdf_view';
+import { installPdfViews } from '../platform/pdf_view/pdf_view';
 import { ChangeNotifierProvider } from '../platform/state/provider';
 import { buildTheme, defaultLightTextTheme } from '../platform/theme/theme';
 import { MaterialApp } from '../platform/ui/material_app';
@@ -39,6 +41,7 @@ beforeEach(() => {
   installAdsService(ads);
   installConnectivity(new FakeConnectivity());
   installDebugConsole(new FakeDebugConsole());
+  installPdfViews(new FakePdfViews());
   frames = new ManualFrames();
   installFrames(frames);
 });

@@ -1,4 +1,4 @@
-import { browserFrames } from './browser_frames';
+import { ServiceSlot } from '../installed';
 
 /**
  * The display's frame clock. Rebuilds that follow a state notification, JS-driven
@@ -12,13 +12,14 @@ export interface FrameScheduler {
   now(): number;
 }
 
-// Every browser has a display clock, so the browser's stands until a test installs its own.
-let current: FrameScheduler = browserFrames;
+const slot = new ServiceSlot<FrameScheduler>('frame clock');
 
+/** Installs the process-wide frame clock (start-up installs the browser's). */
 export function installFrames(frames: FrameScheduler): void {
-  current = frames;
+  slot.install(frames);
 }
 
+/** The installed frame clock; throws ServiceNotInstalled before. */
 export function frames(): FrameScheduler {
-  return current;
+  return slot.get();
 }

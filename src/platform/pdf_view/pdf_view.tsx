@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import { ServiceSlot } from '../installed';
 
 /**
  * The PDF view: shows one PDF document from the asset bundle, filling its parent
@@ -40,26 +41,20 @@ export function EmptyPdfView(): ReactNode {
   return <div className="pdf-view" data-state="failed" style={emptyViewStyle} />;
 }
 
-/**
- * What stands until start-up installs a view: every document shows as one that cannot
- * be read, and warming does nothing.
- */
-const notInstalled: PdfViews = { View: EmptyPdfView, warm: () => {} };
-
-let current: PdfViews = notInstalled;
+const slot = new ServiceSlot<PdfViews>('PDF view');
 
 /** Installs the process-wide PDF view (start-up installs the browser's). */
 export function installPdfViews(views: PdfViews): void {
-  current = views;
+  slot.install(views);
 }
 
 /** The installed PDF view showing the document at `source`. */
 export function PdfView({ source }: { source: string }): ReactNode {
-  const View = current.View;
+  const View = slot.get().View;
   return <View source={source} />;
 }
 
 /** Gets the installed PDF view ready ahead of the first document. */
 export function warmPdfView(): void {
-  current.warm();
+  slot.get().warm();
 }
