@@ -18,17 +18,28 @@ export interface StreamSubscription {
 }
 
 /**
- * A stream of link kinds: one event per change the platform reports, unfiltered (the
- * same kind may come twice in a row).
+ * A stream of link kinds: one event per change the platform reports. The browser's
+ * service reports only real changes of the link, but a platform may report the same
+ * kind twice in a row, and listeners must take that.
  */
 export interface KindStream {
   listen(onData: (kind: ConnectionKind) => unknown): StreamSubscription;
+}
+
+/** A stream of moments, such as the page coming back into view. */
+export interface SignalStream {
+  listen(onSignal: () => unknown): StreamSubscription;
 }
 
 export interface Connectivity {
   /** The kind of link the device has now. Fails with a PlatformCallFailure. */
   checkConnectivity(): Promise<ConnectionKind>;
   readonly onConnectivityChanged: KindStream;
+  /**
+   * Each time the app comes back into view (the page becomes visible again): a moment
+   * when the network may have changed without a report, as while the phone slept.
+   */
+  readonly onPageVisible: SignalStream;
 }
 
 const slot = new ServiceSlot<Connectivity>('connectivity service');

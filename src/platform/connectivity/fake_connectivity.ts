@@ -1,9 +1,16 @@
-import type { Connectivity, ConnectionKind, KindStream, StreamSubscription } from './connectivity';
+import type {
+  Connectivity,
+  ConnectionKind,
+  KindStream,
+  SignalStream,
+  StreamSubscription,
+} from './connectivity';
 import { Deferred } from '../testing/deferred';
 
 /**
  * A connectivity service for tests: every `checkConnectivity` call waits in `checks`
- * until the test answers it, and `emit` sends a change event to each live listener.
+ * until the test answers it, `emit` sends a change event to each live listener, and
+ * `showPage` tells each page-visible listener that the page came back into view.
  */
 export class FakeConnectivity implements Connectivity {
   readonly checks: Deferred<ConnectionKind>[] = [];
@@ -23,6 +30,24 @@ export class FakeConnectivity implements Connectivity {
       return { cancel: () => this.listeners.delete(listener) };
     },
   };
+
+  private readonly visibleListeners = new Set<() => unknown>();
+
+  readonly onPageVisible: SignalStream = {
+    listen: (onSignal): StreamSubscription => {
+      const listener = () => onSignal();
+      this.visibleListeners.add(listener);
+      return { cancel: () => this.visibleListeners.delete(listener) };
+    },
+  };
+
+  get visibleListenerCount(): number {
+    return this.visibleListeners.size;
+  }
+
+  showPage(): void {
+    for (const listener of [...this.visibleListeners]) listener();
+  }
 
   get listenerCount(): number {
     return this.listeners.size;

@@ -27,13 +27,11 @@ export interface PdfViews {
   warm(): void;
 }
 
-/** The view's ground: light grey, as an empty view shows it. */
-export const PDF_VIEW_BACKGROUND = '#E0E0E0';
-
+// The view's ground, as an empty view shows it (before the view's own style sheet arrives).
 export const emptyViewStyle = {
   position: 'absolute',
   inset: 0,
-  background: PDF_VIEW_BACKGROUND,
+  background: 'var(--view-pdf-view-ground)',
 } as const;
 
 /** The view of a document that cannot be shown: empty and grey. */
