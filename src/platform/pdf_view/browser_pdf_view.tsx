@@ -1,4 +1,5 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { assetUrl } from '../assets';
 import { LinearProgressIndicator } from '../ui/progress';
 import { EmptyPdfView, emptyViewStyle, type PdfViews } from './pdf_view';
 
@@ -33,6 +34,21 @@ function warm(): void {
       warming = undefined;
     },
   );
+}
+
+function openEarly(source: string): () => void {
+  let abandoned = false;
+  let abandon: (() => void) | undefined;
+  const start = (m: Implementation) => {
+    if (!abandoned) abandon = m.openEarly(assetUrl(source));
+  };
+  // Within the first moments on the home screen the chunk may still be on its way.
+  if (loaded) start(loaded);
+  else loadImplementation().then(start, () => {});
+  return () => {
+    abandoned = true;
+    abandon?.();
+  };
 }
 
 /** The chunk's own loading: it looks as the document's loading does. */
@@ -73,4 +89,4 @@ function BrowserPdfView({ source }: { source: string }): ReactNode {
   );
 }
 
-export const browserPdfViews: PdfViews = { View: BrowserPdfView, warm };
+export const browserPdfViews: PdfViews = { View: BrowserPdfView, warm, openEarly };

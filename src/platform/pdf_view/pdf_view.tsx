@@ -25,6 +25,13 @@ export interface PdfViews {
    * chapter opens without waiting for either. Safe to call any number of times.
    */
   warm(): void;
+  /**
+   * Starts loading the document at `source` ahead of its view (a finger came down on
+   * what opens it), so that the view finds it under way. The returned function abandons
+   * the load, unless a view has taken it over since: call it when the touch turns out
+   * not to be a tap.
+   */
+  openEarly(source: string): () => void;
 }
 
 // The view's ground, as an empty view shows it (before the view's own style sheet arrives).
@@ -55,4 +62,9 @@ export function PdfView({ source }: { source: string }): ReactNode {
 /** Gets the installed PDF view ready ahead of the first document. */
 export function warmPdfView(): void {
   slot.get().warm();
+}
+
+/** Starts loading the document at `source` ahead of its view; see `PdfViews.openEarly`. */
+export function openPdfEarly(source: string): () => void {
+  return slot.get().openEarly(source);
 }
