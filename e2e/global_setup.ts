@@ -2,7 +2,6 @@ import type { Server } from 'node:http';
 import { accessSync, constants, existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { CHROMIUM } from '../scripts/chromium.mjs';
-// @ts-expect-error -- a plain ESM script without type declarations
 import { startServer } from '../scripts/serve.mjs';
 
 let server: Server | undefined;
@@ -26,7 +25,7 @@ export async function setup(project: TestProject): Promise<void> {
     process.exit(1);
   }
   if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
-  server = (await startServer({ listenPort: 0 })) as Server;
+  server = await startServer({ listenPort: 0 });
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('The test server has no port.');
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);

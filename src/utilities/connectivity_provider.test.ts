@@ -33,7 +33,7 @@ const made: ConnectivityProvider[] = [];
 
 afterEach(() => {
   // Disposing ends any looking again, so no timer outlives its test.
-  for (const provider of made.splice(0)) if (!provider.isDisposed) provider.dispose();
+  for (const provider of made.splice(0)) provider.dispose();
   vi.useRealTimers();
   installDebugConsole({ print: () => {} });
 });
@@ -469,6 +469,7 @@ describe('ConnectivityProvider: looking again while the link is up', () => {
   it('a disposed provider looks nothing up again and drops its page-visible listener', async () => {
     const { provider } = await offlineWithLink();
     expect(connectivity.visibleListenerCount).toBe(1);
+    made.splice(made.indexOf(provider), 1);
     provider.dispose();
     expect(connectivity.visibleListenerCount).toBe(0);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
