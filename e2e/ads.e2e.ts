@@ -73,6 +73,9 @@ describe('ads in the app', () => {
     await page.locator('.category-card').first().waitFor();
     await page.locator('.banner-bar .ads-banner img').first().waitFor();
     expect(banners).toHaveLength(1);
+    // Marked as an ad for assistive technology too.
+    const link = page.getByRole('region', { name: 'Advertisement' }).getByRole('link');
+    expect(await link.getAttribute('aria-label')).toMatch(/^Ad: \S/);
 
     await page.locator('.category-card').first().tap();
     await topRoute(page).locator('.pdf-view').waitFor();

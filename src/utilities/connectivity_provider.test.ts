@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  installConnectivity,
-  PlatformCallFailure,
-  type ConnectionKind,
-} from '../platform/connectivity/connectivity';
-import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
-import { installDebugConsole } from '../platform/debug_console/debug_console';
-import { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
-import {
-  SocketError,
-  installHostLookup,
-  type InternetAddress,
-} from '../platform/host_lookup/host_lookup';
-import { addressOf, FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
+import { PlatformCallFailure, type ConnectionKind } from '../platform/connectivity/connectivity';
+import type { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
+import type { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
+import { SocketError, type InternetAddress } from '../platform/host_lookup/host_lookup';
+import { addressOf, type FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
+import { installFakes, restoreFrames } from '../platform/testing/render_app';
 import { SETTINGS } from '../settings';
 import { ConnectivityProvider, recheckDelay, type OnlineState } from './connectivity_provider';
 
@@ -21,12 +13,7 @@ let hostLookup: FakeHostLookup;
 let debugConsole: FakeDebugConsole;
 
 beforeEach(() => {
-  connectivity = new FakeConnectivity();
-  hostLookup = new FakeHostLookup();
-  debugConsole = new FakeDebugConsole();
-  installConnectivity(connectivity);
-  installHostLookup(hostLookup);
-  installDebugConsole(debugConsole);
+  ({ connectivity, hostLookup, debug: debugConsole } = installFakes());
 });
 
 const made: ConnectivityProvider[] = [];
@@ -35,7 +22,7 @@ afterEach(() => {
   // Disposing ends any looking again, so no timer outlives its test.
   for (const provider of made.splice(0)) provider.dispose();
   vi.useRealTimers();
-  installDebugConsole({ print: () => {} });
+  restoreFrames();
 });
 
 /** Lets every promise chain that can move on do so. */

@@ -69,23 +69,17 @@ export class AdSize {
 }
 
 /**
- * The options of one ad request. Veltaro asks with every option unset; the fields exist
- * so the protocol can carry them (they become query parameters when set).
+ * One ad request. Veltaro asks with every option left unset, so the request carries
+ * none; each load still gets a request of its own.
  */
-export class AdRequest {
-  keywords?: readonly string[];
-  contentUrl?: string;
-  nonPersonalizedAds?: boolean;
-}
+export class AdRequest {}
 
 /** What a finished initialisation reports. */
 export interface InitializationStatus {
-  /** Whether the ad server's index was reached and understood. */
+  /** Whether the service is ready to serve ads. */
   ready: boolean;
-  /** A one-line description, e.g. why the service is not ready. */
+  /** A one-line description of the status. */
   description: string;
-  /** The ad units the server's index lists, by format. */
-  adUnits: Readonly<Record<string, AdFormat>>;
 }
 
 export type AdFormat = 'banner' | 'interstitial';

@@ -130,7 +130,7 @@ export class FakeAdsService implements AdsService {
 
   /** Answers the initialisation. */
   finishInitialization(
-    status: InitializationStatus = { ready: true, description: 'Ready.', adUnits: {} },
+    status: InitializationStatus = { ready: true, description: 'Ready.' },
   ): void {
     this.initialization?.resolve(status);
   }

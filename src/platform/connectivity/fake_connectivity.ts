@@ -9,16 +9,20 @@ import { Deferred } from '../testing/deferred';
 
 /**
  * A connectivity service for tests: every `checkConnectivity` call waits in `checks`
- * until the test answers it, `emit` sends a change event to each live listener, and
- * `showPage` tells each page-visible listener that the page came back into view.
+ * until the test answers it (or is answered with `answer` at once, when one is given),
+ * `emit` sends a change event to each live listener, and `showPage` tells each
+ * page-visible listener that the page came back into view.
  */
 export class FakeConnectivity implements Connectivity {
   readonly checks: Deferred<ConnectionKind>[] = [];
   private readonly listeners = new Set<(kind: ConnectionKind) => unknown>();
 
+  constructor(private readonly answer?: ConnectionKind) {}
+
   checkConnectivity(): Promise<ConnectionKind> {
     const check = new Deferred<ConnectionKind>();
     this.checks.push(check);
+    if (this.answer !== undefined) check.resolve(this.answer);
     return check.promise;
   }
 

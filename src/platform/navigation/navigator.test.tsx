@@ -49,7 +49,7 @@ function popstate(): Promise<void> {
 describe('Navigator', () => {
   it('keeps a covered screen mounted with its state, and builds it once across push and pop', async () => {
     log.length = 0;
-    const app = renderApp(() => <Home />);
+    const app = renderApp({ page: () => <Home /> });
     act(() => screen.getByRole('button').click());
     expect(screen.getByRole('button').textContent).toBe('home taps 1');
     const buildsBefore = log.filter((l) => l === 'home build').length;
@@ -75,7 +75,7 @@ describe('Navigator', () => {
   });
 
   it('replaces a route without a history entry and removes the old one once the new has entered', () => {
-    const app = renderApp(() => <Page name="first" />);
+    const app = renderApp({ page: () => <Page name="first" /> });
     const firstKey = Number(
       (screen.getByText('first').closest('.route-layer') as HTMLElement).dataset.route,
     );
