@@ -14,7 +14,7 @@ vi.mock('./pdf_engine', () => ({
       url,
       promise: new Promise<never>(() => {}),
       onPassword: null,
-      destroy: vi.fn(() => Promise.resolve()),
+      destroy: vi.fn(),
     };
     opened.push(task);
     return task;

@@ -1,11 +1,10 @@
-import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
-import { openDocument } from './pdf_engine';
+import { openDocument, type DocumentLoad, type PasswordCallback } from './pdf_engine';
 
-type PasswordHandler = (answer: (password: string) => void, reason: number) => void;
+type PasswordHandler = PasswordCallback;
 
 interface Early {
   url: string;
-  task: PDFDocumentLoadingTask;
+  task: DocumentLoad;
   /** A password request that came before a view took the document over. */
   password?: Parameters<PasswordHandler>;
   /** Set once a view has taken the document over. */
@@ -21,7 +20,7 @@ let early: Early | undefined;
 function abandon(entry: Early): void {
   clearTimeout(entry.expiry);
   if (early === entry) early = undefined;
-  entry.task.destroy().catch(() => {});
+  entry.task.destroy();
 }
 
 /**
@@ -65,7 +64,7 @@ export function openEarly(url: string): () => void {
  * else a new one. `onPassword` gets the document's password requests, including one that
  * came before the view asked. The view owns the returned load and destroys it.
  */
-export function openForView(url: string, onPassword: PasswordHandler): PDFDocumentLoadingTask {
+export function openForView(url: string, onPassword: PasswordHandler): DocumentLoad {
   const entry = early;
   if (entry && entry.url === url && !entry.handler) {
     early = undefined;
