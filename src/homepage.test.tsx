@@ -66,8 +66,11 @@ describe('HomePage', () => {
     expect(loaded.shows).toHaveLength(1);
     // The chapter opens at once, beneath the ad.
     settle();
-    // The chapter screen stands with its PDF view (which document: the browser tests).
-    expect(document.querySelector('.pdf-view')).not.toBeNull();
+    // The chapter screen stands with its PDF view, showing chapter 7's sheet.
+    expect(document.querySelector('.pdf-view')?.getAttribute('data-source')).toBe(
+      'assets/pdf/ch7.pdf',
+    );
+    expect(app.pdfViews.shown.at(-1)).toBe('assets/pdf/ch7.pdf');
     expect(screen.getByRole('heading', { name: 'Veltaro', level: 1, hidden: true })).toBeTruthy();
     // The chapter screen made its own banner; the home screen's build did not run again.
     expect(ads.banners.length).toBe(bannersBefore + 1);
