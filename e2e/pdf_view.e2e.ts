@@ -400,9 +400,14 @@ describe('links', () => {
     const opened: string[] = [];
     context.on('page', (p) => opened.push(p.url()));
     const requests: string[] = [];
-    // The ads service retries its interstitial meanwhile; any other request is a followed link.
+    // The ads service retries its interstitial meanwhile, and the app fetches its own
+    // code chunks when idle; any other request is a followed link.
+    const appOrigin = new URL(page.url()).origin;
     page.on('request', (r) => {
-      if (!new URL(r.url()).pathname.startsWith('/ads/')) requests.push(r.url());
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/ads/')) return;
+      if (url.origin === appOrigin && url.pathname.startsWith('/static/')) return;
+      requests.push(r.url());
     });
     const urlBefore = page.url();
     const origin = await viewOrigin(page);

@@ -7,10 +7,14 @@ import { installConnectivity } from '../connectivity/connectivity';
 import { FakeConnectivity } from '../connectivity/fake_connectivity';
 import { installDebugConsole } from '../debug_console/debug_console';
 import { FakeDebugConsole } from '../debug_console/fake_debug_console';
-import { browserFrames, installFrames, ManualFrames } from '../frames/frames';
+import { browserFrames } from '../frames/browser_frames';
+import { ManualFrames } from '../frames/fake_frames';
+import { installFrames } from '../frames/frames';
 import { FakeHostLookup } from '../host_lookup/fake_host_lookup';
 import { installHostLookup } from '../host_lookup/host_lookup';
 import { PageRoute, type NavigatorState } from '../navigation/navigator';
+import { FakePdfViews } from '../pdf_view/fake_pdf_view';
+import { installPdfViews } from '../pdf_view/pdf_view';
 import { ChangeNotifierProvider } from '../state/provider';
 import { buildTheme, defaultLightTextTheme } from '../theme/theme';
 import { useBuildContext } from '../ui/build_context';
@@ -37,6 +41,7 @@ export interface Fakes {
   ads: FakeAdsService;
   connectivity: FakeConnectivity;
   hostLookup: FakeHostLookup;
+  pdfViews: FakePdfViews;
 }
 
 export interface RenderedApp extends Omit<RenderResult, 'debug'>, Fakes {
@@ -46,7 +51,7 @@ export interface RenderedApp extends Omit<RenderResult, 'debug'>, Fakes {
 
 /**
  * Installs a fake for every platform service: a hand-stepped frame clock, a recording
- * debug console, ads, connectivity and host lookup fakes. For tests that render nothing.
+ * debug console, ads, connectivity, host lookup and PDF view fakes. For tests that render nothing.
  */
 export function installFakes(options: Pick<AppOptions, 'online' | 'ads'> = {}): Fakes {
   const online = options.online ?? 'pending';
@@ -56,12 +61,14 @@ export function installFakes(options: Pick<AppOptions, 'online' | 'ads'> = {}): 
     ads: options.ads ?? new FakeAdsService(),
     connectivity: new FakeConnectivity(online === 'pending' ? undefined : online ? 'wifi' : 'none'),
     hostLookup: new FakeHostLookup(),
+    pdfViews: new FakePdfViews(),
   };
   installFrames(fakes.frames);
   installDebugConsole(fakes.debug);
   installAdsService(fakes.ads);
   installConnectivity(fakes.connectivity);
   installHostLookup(fakes.hostLookup);
+  installPdfViews(fakes.pdfViews);
   return fakes;
 }
 
