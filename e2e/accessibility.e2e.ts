@@ -619,6 +619,8 @@ describe('the PDF view by keyboard', () => {
           return f.content.height - f.size.height - f.scroll.y;
         })
         .toBeLessThan(1);
+      // Chromium drops a key that comes while the last key's smooth scroll is finishing.
+      await page.waitForTimeout(500);
       await page.keyboard.press('Home');
       await expect.poll(async () => (await viewFacts(page)).scroll.y).toBe(0);
     } finally {
