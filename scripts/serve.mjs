@@ -39,13 +39,18 @@ export function resolveInside(base, urlPath) {
   return full;
 }
 
+/** Every chapter screen has an address of its own (/chapter/7); each is the app's page. */
+export function appPagePath(urlPath) {
+  return /^\/chapter\/\d+$/.test(urlPath.split('?')[0]) ? '/index.html' : urlPath;
+}
+
 export function startServer({ dir = root, listenPort = port, listenHost = host } = {}) {
   const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
     }
-    let file = resolveInside(dir, req.url ?? '/');
+    let file = resolveInside(dir, appPagePath(req.url ?? '/'));
     if (!file) {
       res.writeHead(400).end();
       return;

@@ -10,7 +10,9 @@ import { FakeDebugConsole } from './platform/debug_console/fake_debug_console';
 import { browserFrames, installFrames, ManualFrames } from './platform/frames/frames';
 import { installHostLookup } from './platform/host_lookup/host_lookup';
 import { FakeHostLookup } from './platform/host_lookup/fake_host_lookup';
-import { PageRoute } from './platform/navigation/navigator';
+import { FakeHistory } from './platform/navigation/fake_history';
+import { PageRoute } from './platform/navigation/routes';
+import { installSessionHistory, SessionHistory } from './platform/navigation/system_back';
 import { ChangeNotifierProvider } from './platform/state/provider';
 import { buildTheme, defaultLightTextTheme } from './platform/theme/theme';
 import { MaterialApp } from './platform/ui/material_app';
@@ -102,5 +104,23 @@ describe('HomePage', () => {
     // The chapter screen made its own banner; the home screen's build did not run again.
     expect(ads.banners.length).toBe(bannersBefore + 1);
     expect(order.filter((o) => o === 'startMonitoring')).toHaveLength(1);
+  });
+
+  it('opened at a chapter address, opens that chapter over itself once it stands, without an ad', async () => {
+    const history = new FakeHistory([{ state: null, path: '/chapter/12' }]);
+    const session = new SessionHistory(history);
+    installSessionHistory(session);
+    session.start();
+    renderHome();
+    await act(async () => connectivity.checks[0].resolve('wifi'));
+    settle();
+    expect(document.querySelectorAll('.route-layer')).toHaveLength(2);
+    expect(document.title).toBe('Chapter 12 Heron\u2019s Formula \u2013 Veltaro');
+    expect(history.describe()).toBe('/ [/chapter/12]');
+    expect(ads.interstitialLoads).toHaveLength(1);
+    act(() => history.back());
+    settle();
+    expect(document.querySelectorAll('.route-layer')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Chapter \d+ / })).toHaveLength(15);
   });
 });

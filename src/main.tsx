@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { HomePage } from './homepage';
-import { PageRoute } from './platform/navigation/navigator';
+import { PageRoute } from './platform/navigation/routes';
 import { easeInCirc } from './platform/navigation/transitions';
 import { AnimatedSplashScreen } from './platform/splash/splash';
 import { ChangeNotifierProvider } from './platform/state/provider';

@@ -5,7 +5,10 @@ import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
 import { browserHostLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
-import { resetSessionHistory } from './navigation/system_back';
+import { browserMedia } from './media/browser_media';
+import { installMedia } from './media/media';
+import { browserHistory } from './navigation/browser_history';
+import { installSessionHistory, SessionHistory } from './navigation/system_back';
 import { warmPdfView } from './pdf_view/pdf_view';
 import { loadFonts } from './theme/load_fonts';
 
@@ -17,7 +20,10 @@ export function ensureInitialized(): void {
   installDebugConsole(browserDebugConsole);
   installConnectivity(browserConnectivity);
   installHostLookup(browserHostLookup);
-  resetSessionHistory();
+  installMedia(browserMedia());
+  const history = new SessionHistory(browserHistory(), import.meta.env.BASE_URL);
+  installSessionHistory(history);
+  history.start();
   installBrowserAdsService();
   void loadFonts();
   // Once the home screen stands (the splash takes 3.7 s) and the page is idle, fetch the

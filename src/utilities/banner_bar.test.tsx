@@ -6,7 +6,7 @@ import { FakeAdsService } from '../platform/ads/fake_ads';
 import { installDebugConsole } from '../platform/debug_console/debug_console';
 import { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
 import { browserFrames, installFrames, ManualFrames } from '../platform/frames/frames';
-import { PageRoute } from '../platform/navigation/navigator';
+import { PageRoute } from '../platform/navigation/routes';
 import { ChangeNotifierProvider } from '../platform/state/provider';
 import { buildTheme, defaultLightTextTheme } from '../platform/theme/theme';
 import { MaterialApp } from '../platform/ui/material_app';

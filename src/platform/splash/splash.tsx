@@ -1,7 +1,7 @@
 import { Component, type ReactElement, type ReactNode } from 'react';
 import { debugPrint } from '../debug_console/debug_console';
 import { frames } from '../frames/frames';
-import { PageRoute } from '../navigation/navigator';
+import { PageRoute } from '../navigation/routes';
 import { slideUpTransition } from '../navigation/transitions';
 import { BuildContextReact, type BuildContext } from '../ui/build_context';
 

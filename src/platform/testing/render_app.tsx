@@ -3,7 +3,12 @@ import type { ReactElement } from 'react';
 import { ManualFrames, installFrames, browserFrames } from '../frames/frames';
 import { FakeDebugConsole } from '../debug_console/fake_debug_console';
 import { installDebugConsole } from '../debug_console/debug_console';
-import { Navigator, PageRoute, type NavigatorState } from '../navigation/navigator';
+import { FakeMedia } from '../media/fake_media';
+import { installMedia } from '../media/media';
+import { FakeHistory } from '../navigation/fake_history';
+import { Navigator } from '../navigation/navigator';
+import { PageRoute, type NavigatorState } from '../navigation/routes';
+import { installSessionHistory, SessionHistory } from '../navigation/system_back';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { ChangeNotifierProvider, type ClassKey } from '../state/provider';
 import { useBuildContext } from '../ui/build_context';
@@ -16,13 +21,18 @@ export interface ProvidedNotifier<T extends ChangeNotifier> {
 export interface RenderedApp extends Omit<RenderResult, 'debug'> {
   frames: ManualFrames;
   debug: FakeDebugConsole;
+  /** The session history (the browser's back and forward buttons). */
+  history: FakeHistory;
+  /** The window's size. */
+  media: FakeMedia;
   /** The navigator, once the first page has been built. */
   navigator: () => NavigatorState;
 }
 
 /**
  * Renders `page` as the first route of a navigator, under the given lazy notifier
- * entries, with a hand-stepped frame clock and a recording debug console installed.
+ * entries, with a hand-stepped frame clock, a recording debug console, a session history
+ * in memory and a 360 × 800 window installed.
  */
 export function renderApp(
   page: () => ReactElement,
@@ -32,13 +42,17 @@ export function renderApp(
   installFrames(frames);
   const debug = new FakeDebugConsole();
   installDebugConsole(debug);
+  const history = new FakeHistory();
+  installSessionHistory(new SessionHistory(history));
+  const media = new FakeMedia();
+  installMedia(media);
   let navigator: NavigatorState | undefined;
   function Capture(props: { children: ReactElement }): ReactElement {
     navigator = useBuildContext().navigator;
     return props.children;
   }
   let tree: ReactElement = (
-    <Navigator initialRoute={new PageRoute(() => <Capture>{page()}</Capture>)} />
+    <Navigator initialRoute={new PageRoute(() => <Capture>{page()}</Capture>)} title="Veltaro" />
   );
   for (const p of [...providers].reverse()) {
     tree = (
@@ -52,6 +66,8 @@ export function renderApp(
     ...result,
     frames,
     debug,
+    history,
+    media,
     navigator: () => {
       if (!navigator) throw new Error('The first page has not been built.');
       return navigator;
