@@ -32,18 +32,26 @@ export interface AppPage {
 
 /**
  * Opens a new phone context on the app. Every request to another origin is refused
- * unless the test routes it itself (`page.route`) before calling `goto`.
+ * unless the test routes it itself (`page.route`) before calling `goto`. The app's
+ * service worker is kept out unless asked for: requests it answers from its cache never
+ * reach a test's `page.route`.
  */
 export async function newAppPage(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    serviceWorkers?: 'allow' | 'block';
+    baseUrl?: string;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     ...PHONE,
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  const origin = new URL(baseUrl()).origin;
+  const origin = new URL(options.baseUrl ?? baseUrl()).origin;
   await context.route(
     (url) => url.origin !== origin,
     (route) => route.abort('internetdisconnected'),

@@ -10,6 +10,7 @@ import { installMedia } from './media/media';
 import { browserHistory } from './navigation/browser_history';
 import { installSessionHistory, SessionHistory } from './navigation/system_back';
 import { warmPdfView } from './pdf_view/pdf_view';
+import { registerServiceWorker } from './offline/service_worker';
 import { loadFonts } from './theme/load_fonts';
 
 /**
@@ -26,13 +27,27 @@ export function ensureInitialized(): void {
   history.start();
   installBrowserAdsService();
   void loadFonts();
-  // Once the home screen stands (the splash takes 3.7 s) and the page is idle, fetch the
-  // code that start-up does not need: the PDF view with its worker, so the first chapter
-  // opens fast, and the DNS messages of the connectivity lookup, so a change of network
-  // finds them at hand.
-  const warm = () => {
+}
+
+function whenIdle(work: () => void): void {
+  if (window.requestIdleCallback) window.requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
+/**
+ * While the splash's picture stands still (its entrance is over, the hand-over 2.6 s
+ * away), fetch the code that start-up does not need, each piece in an idle moment of its
+ * own: the PDF view with pdf.js's worker, so the first chapter opens fast, and the DNS
+ * messages of the connectivity lookup, so a change of network finds them at hand.
+ */
+export function whileSplashHolds(): void {
+  whenIdle(() => {
     warmPdfView();
-    loadDnsMessages().catch(() => {});
-  };
-  setTimeout(() => (window.requestIdleCallback ?? setTimeout)(warm), 4500);
+    whenIdle(() => loadDnsMessages().catch(() => {}));
+  });
+}
+
+/** Once the home screen stands: keep the app on the device for the next start. */
+export function onceHomeStands(): void {
+  registerServiceWorker();
 }

@@ -57,5 +57,8 @@ export function openDocument(url: string): PDFDocumentLoadingTask {
     enableXfa: false,
     useWasm: false,
     stopAtErrors: false,
+    // Sheets are small and come whole, from the network or the service worker's cache
+    // (which answers whole files only, never a byte range).
+    disableRange: true,
   });
 }
