@@ -119,13 +119,15 @@ export const AD_DEBUG_LINES = [
 ];
 
 /**
- * Everything on the console but the browser's own line for a failed request and the
- * banner bar's ad lines (each screen build loads a banner and says how it went).
+ * Everything on the console but the browser's own line for a failed request, the test
+ * driver's own line for the service worker it keeps out, and the banner bar's ad lines
+ * (each screen build loads a banner and says how it went).
  */
 export function consoleBesidesAds(app: AppPage): string[] {
   return app.console.filter(
     (l) =>
       !l.includes('Failed to load resource') &&
+      l !== 'warning: Service Worker registration blocked by Playwright' &&
       !AD_DEBUG_LINES.some((ad) => l.startsWith(`log: ${ad}`)),
   );
 }

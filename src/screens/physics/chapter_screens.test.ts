@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { CHAPTERS } from '../../chapters';
 import { chapterAtPath, chapterPath } from './chapter_screens';
 
 describe('chapter addresses', () => {
@@ -15,4 +17,18 @@ describe('chapter addresses', () => {
     '/x/chapter/7',
     undefined,
   ])('finds no chapter at %s', (path) => expect(chapterAtPath(path)).toBeUndefined());
+});
+
+describe('the manifest', () => {
+  const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8')) as {
+    shortcuts: { name: string; url: string }[];
+  };
+  it('has shortcuts to chapters, each named as its card and at its own address', () => {
+    expect(manifest.shortcuts.length).toBeGreaterThan(0);
+    for (const shortcut of manifest.shortcuts) {
+      const number = chapterAtPath(shortcut.url);
+      expect(number).toBeDefined();
+      expect(shortcut.name).toBe(CHAPTERS[number! - 1].title);
+    }
+  });
 });
