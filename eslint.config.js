@@ -11,6 +11,25 @@ const browserImplementations = {
     'Import the platform interface; the browser implementation is wired in src/platform/wiring.ts.',
 };
 
+// Inside platform/ the same rule, for the relative paths its modules use.
+const relativeBrowserImplementations = {
+  group: ['./browser_*', '../*/browser_*', '../../**/browser_*'],
+  message:
+    'Import the service interface; only src/platform/wiring.ts picks a browser implementation.',
+};
+
+// pdf.js is loaded in a chunk of its own, behind the PDF view (src/platform/pdf_view/pdf_view.tsx).
+const pdfEngine = {
+  group: ['pdfjs-dist', 'pdfjs-dist/**', '**/pdf_view/pdf_engine', '**/pdf_view/pdf_view_impl'],
+  message:
+    'Show documents through the PdfView of platform/pdf_view/pdf_view; the engine loads in its own chunk.',
+};
+
+const onlyHomeOpensChapters = {
+  group: ['**/screens/**'],
+  message: 'Only the home screen opens chapter screens.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'public', 'e2e/fixtures', 'sheets/build'] },
   js.configs.recommended,
@@ -32,13 +51,49 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  // One block per kind of file: a later block's no-restricted-imports replaces an
+  // earlier one's, so each lists every pattern that applies to its files.
   {
-    files: ['src/screens/**', 'src/widgets/**', 'src/utilities/**', 'src/homepage.tsx'],
+    files: ['src/screens/**', 'src/homepage.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [browserImplementations] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [browserImplementations, pdfEngine] }],
+    },
   },
   {
-    files: ['src/widgets/**', 'src/utilities/**', 'src/platform/**'],
+    files: ['src/widgets/**', 'src/utilities/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [browserImplementations, pdfEngine, onlyHomeOpensChapters] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    // wiring.ts is where the browser implementations are picked; the test helpers put
+    // the real frame clock back after a test.
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/platform/wiring.ts',
+      'src/platform/testing/**',
+      'src/platform/*/browser_*',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [browserImplementations, relativeBrowserImplementations, onlyHomeOpensChapters],
+        },
+      ],
+    },
+  },
+  {
+    // A browser implementation may be split into modules of its own folder, but never
+    // reaches into another service's.
+    files: ['src/platform/*/browser_*'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -46,7 +101,11 @@ export default tseslint.config(
         {
           patterns: [
             browserImplementations,
-            { group: ['**/screens/**'], message: 'Only the home screen opens chapter screens.' },
+            {
+              group: ['../*/browser_*', '../../**/browser_*'],
+              message: relativeBrowserImplementations.message,
+            },
+            onlyHomeOpensChapters,
           ],
         },
       ],

@@ -31,6 +31,34 @@ function barHeights(page: Page): Promise<number[]> {
     .evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().height));
 }
 
+/**
+ * Counts, in the page, the interstitial creatives whose image has decoded: the app is
+ * handed a creative only once its image can be drawn.
+ */
+async function countInterstitialDecodes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = window as unknown as { interstitialsDecoded: number };
+    counter.interstitialsDecoded = 0;
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      return decode.call(this).then(() => {
+        if (/\/ads\/creatives\/interstitial_/.test(this.src)) counter.interstitialsDecoded++;
+      });
+    };
+  });
+}
+
+/**
+ * Waits until the app holds a loaded interstitial: its creative has decoded, and the
+ * ads service's answer, which comes on the task after the decode, has run.
+ */
+async function interstitialHandedOver(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { interstitialsDecoded: number }).interstitialsDecoded > 0,
+  );
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+}
+
 /** The route layer on top of the navigation stack. */
 function topRoute(page: Page) {
   return page.locator('.navigator > .route-layer').last();
@@ -45,6 +73,9 @@ describe('ads in the app', () => {
     await page.locator('.category-card').first().waitFor();
     await page.locator('.banner-bar .ads-banner img').first().waitFor();
     expect(banners).toHaveLength(1);
+    // Marked as an ad for assistive technology too.
+    const link = page.getByRole('region', { name: 'Advertisement' }).getByRole('link');
+    expect(await link.getAttribute('aria-label')).toMatch(/^Ad: \S/);
 
     await page.locator('.category-card').first().tap();
     await topRoute(page).locator('.pdf-view').waitFor();
@@ -63,14 +94,11 @@ describe('ads in the app', () => {
     const app = await newAppPage(browser);
     const { page, context } = app;
     const interstitials = recordRequests(page, INTERSTITIAL);
-    const creativeLoaded = page.waitForResponse((r) =>
-      /\/ads\/creatives\/interstitial_/.test(r.url()),
-    );
+    await countInterstitialDecodes(page);
     await page.goto(baseUrl());
     await page.locator('.category-card').first().waitFor();
-    await creativeLoaded;
+    await interstitialHandedOver(page);
     expect(interstitials).toHaveLength(1);
-    await page.waitForTimeout(300); // decoded and handed to the app
 
     await page.locator('.category-card').first().tap();
     const overlay = page.locator('.ads-overlay');

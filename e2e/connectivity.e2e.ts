@@ -28,10 +28,11 @@ function questionOf(request: Request): { id: number; question: Question } {
 
 /**
  * Answers the app's DNS-over-HTTPS questions in the resolver's place: an A question gets
- * the A records `addresses()` names at that moment, an AAAA question none. Returns the
- * questions asked, as they come.
+ * the A records `addresses()` names at that moment, an AAAA question none; a question
+ * that comes while `hold()` says so gets no answer at all. Returns the questions asked,
+ * as they come.
  */
-async function answerDns(page: Page, addresses: () => string[]) {
+async function answerDns(page: Page, addresses: () => string[], hold: () => boolean = () => false) {
   const asked: { method: string; question: Question; id: number }[] = [];
   await page.route(
     (url) => url.href.startsWith(`${RESOLVER_URL}?`),
@@ -39,6 +40,7 @@ async function answerDns(page: Page, addresses: () => string[]) {
       const request = route.request();
       const { id, question } = questionOf(request);
       asked.push({ method: request.method(), question, id });
+      if (hold()) return;
       const records: Answer[] =
         question.type === 'A'
           ? addresses().map((data) => ({ type: 'A', name: question.name, ttl: 60, data }))
@@ -169,18 +171,13 @@ describe('connectivity in the browser', () => {
     // The content came back built afresh.
     expect(await content.evaluate((el) => el.isConnected)).toBe(false);
     expect(await stillInPlace(page, bar, '.scaffold-bottom')).toBe(true);
-    // One lookup of the probe host per reported change (Chromium reports coming back
-    // online twice: the window's online event and navigator.connection's change), each
-    // an A and an AAAA question, GET, DNS id 0.
-    const lookups = await linkEvents(page);
-    expect(lookups).toBeGreaterThanOrEqual(1);
+    // Chromium reports coming back online twice (the window's online event and
+    // navigator.connection's change): one change all the same, so one lookup of the
+    // probe host, an A and an AAAA question, GET, DNS id 0.
+    expect(await linkEvents(page)).toBeGreaterThanOrEqual(2);
     expect(
       asked.map((q) => `${q.method} ${q.question.type} ${q.question.name} ${q.id}`).sort(),
-    ).toEqual(
-      Array.from({ length: lookups }, () => [`GET A ${PROBE_HOST} 0`, `GET AAAA ${PROBE_HOST} 0`])
-        .flat()
-        .sort(),
-    );
+    ).toEqual([`GET A ${PROBE_HOST} 0`, `GET AAAA ${PROBE_HOST} 0`]);
     expect(app.errors).toEqual([]);
     expect(app.debugLines().filter((l) => l.startsWith('PlatformException'))).toEqual([]);
     await context.close();
@@ -239,13 +236,78 @@ describe('connectivity in the browser', () => {
     await context.setOffline(false);
     await page.locator('.scaffold-body .gate-spinner').waitFor();
     expect(await page.locator('.category-card').count()).toBe(0);
-    expect(asked).toHaveLength(2 * (await linkEvents(page)));
+    expect(asked).toHaveLength(2);
 
     addresses = ['93.184.215.14'];
     await context.setOffline(true);
     await page.locator('.no-internet').waitFor();
     await context.setOffline(false);
     await page.locator('.category-card').first().waitFor();
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a lookup that hangs cannot overturn a newer one: the grid stays', async () => {
+    const app = await openHome();
+    const { page, context } = app;
+    let holding = true;
+    const asked = await answerDns(
+      page,
+      () => ['93.184.215.14'],
+      () => holding,
+    );
+    const givenUp: number[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().startsWith(`${RESOLVER_URL}?`)) givenUp.push(Date.now());
+    });
+
+    await context.setOffline(true);
+    await page.locator('.no-internet').waitFor();
+    await context.setOffline(false);
+    // The first lookup is out, and its resolver keeps silent.
+    await expect.poll(() => asked.length).toBe(2);
+    const firstAsked = Date.now();
+    holding = false;
+    // The network drops and comes back while that lookup still hangs; the browser's
+    // events of each change are read together once they have settled.
+    await context.setOffline(true);
+    await page.waitForTimeout(300);
+    await context.setOffline(false);
+    await page.locator('.category-card').first().waitFor();
+    expect(asked).toHaveLength(4);
+    expect(givenUp).toEqual([]);
+
+    // The first lookup runs into its time limit; what it says no longer counts.
+    await expect.poll(() => givenUp.length, { timeout: 10_000 }).toBe(2);
+    expect(givenUp[0] - firstAsked).toBeGreaterThan(4000);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.no-internet').count()).toBe(0);
+    expect(await page.locator('.category-card').count()).toBeGreaterThan(0);
+    expect(asked).toHaveLength(4);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a resolver that hangs on reconnection: the app looks again and ends on the grid', async () => {
+    const app = await openHome();
+    const { page, context } = app;
+    let holding = true;
+    const asked = await answerDns(
+      page,
+      () => ['93.184.215.14'],
+      () => holding,
+    );
+
+    await context.setOffline(true);
+    await page.locator('.no-internet').waitFor();
+    await context.setOffline(false);
+    await expect.poll(() => asked.length).toBe(2);
+    holding = false;
+    // No change of network comes any more: after the lookup's 5 s time limit the app
+    // waits 5 s and looks again on its own.
+    await page.locator('.category-card').first().waitFor({ timeout: 20_000 });
+    expect(asked).toHaveLength(4);
+    expect(await page.locator('.no-internet').count()).toBe(0);
     expect(app.errors).toEqual([]);
     await context.close();
   });

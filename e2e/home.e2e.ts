@@ -186,8 +186,7 @@ describe('chapter card taps', () => {
     expect(await app.page.evaluate(() => String(getSelection()))).toBe('');
 
     await app.page.locator('.category-card').nth(1).tap();
-    await app.page.waitForTimeout(50);
-    expect(await routeCount()).toBe(2);
+    await expect.poll(routeCount).toBe(2);
     await app.page.waitForTimeout(500);
     expect(await routeCount()).toBe(2);
   });

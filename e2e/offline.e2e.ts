@@ -7,7 +7,6 @@ import { promisify } from 'node:util';
 import { decode, encode } from 'dns-packet';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error -- a plain ESM script without type declarations
 import { startServer } from '../scripts/serve.mjs';
 import { baseUrl, launchBrowser, newAppPage, waitForHome, withoutInterstitials } from './support';
 
@@ -136,7 +135,7 @@ describe('the installed app', () => {
     });
 
     it('installs beside the running build, which goes on unchanged; the next start runs it', async () => {
-      const first = (await startServer({ listenPort: 0 })) as Server;
+      const first = await startServer({ listenPort: 0 });
       servers.push(first);
       const port = (first.address() as { port: number }).port;
       const origin = `http://127.0.0.1:${port}/`;

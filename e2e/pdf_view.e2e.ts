@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { FIXTURE_PASSWORD } from './fixtures/password';
+import { Deferred } from '../src/platform/testing/deferred';
 import {
   baseUrl,
   launchBrowser,
@@ -553,14 +554,12 @@ describe('lifecycle', () => {
     const { page } = app;
     // Back would close an interstitial first; this test is about the chapter beneath.
     await withoutInterstitials(page);
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    let requested = () => {};
-    const asked = new Promise<void>((r) => (requested = r));
+    const held = new Deferred<void>();
+    const asked = new Deferred<void>();
     let served = false;
     await page.route('**/assets/pdf/ch1.pdf', async (route) => {
-      requested();
-      await held;
+      asked.resolve();
+      await held.promise;
       served = true;
       // The page may have dropped the request by now; that is the point.
       await route
@@ -572,10 +571,10 @@ describe('lifecycle', () => {
     await page.locator('.category-card').first().tap();
     await page.locator(`${VIEW}[data-state="loading"] [role="progressbar"]`).waitFor();
     // Leave only once the document is really on its way (the view's code may load first).
-    await asked;
+    await asked.promise;
     await page.goBack();
     await page.locator('.pdf-view').waitFor({ state: 'detached' });
-    release();
+    held.resolve();
     await expect.poll(() => served).toBe(true);
     await page.waitForTimeout(1000);
     expect(await page.locator('canvas, .pdf-page').count()).toBe(0);

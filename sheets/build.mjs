@@ -1,10 +1,13 @@
 // Builds the fifteen formula sheets from sheets/chN.tex and copies them to
-// public/assets/pdf/chN.pdf.   Usage: node sheets/build.mjs [chapter numbers...]
-import { copyFileSync, mkdirSync, statSync } from 'node:fs';
+// public/assets/pdf/chN.pdf, and records in sheets/built_from.json the hashes of the
+// sources each copy was built from (the check compares them with the sources).
+// Usage: node sheets/build.mjs [chapter numbers...]
+import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { CHAPTERS, SHEET_LIMITS } from './chapters.mjs';
-import { ROOT_DIR } from './paths.mjs';
+import { readRecord, sourceHashes, sha256, writeRecord } from './built_from.mjs';
+import { ROOT_DIR, SHEETS_DIR } from './paths.mjs';
 import { compile, inParallel, requireTools } from './tex.mjs';
 
 const OUT_DIR = join(ROOT_DIR, 'public', 'assets', 'pdf');
@@ -16,13 +19,25 @@ if (wanted.length && chapters.length !== wanted.length) {
   process.exit(1);
 }
 
+/** The \\startsheet{N}{Title} line of a sheet source. */
+function startsheetLine(name) {
+  const source = readFileSync(join(SHEETS_DIR, `${name}.tex`), 'utf8');
+  return /\\startsheet\{[^}]*\}\{[^}]*\}/.exec(source)?.[0] ?? '(no \\startsheet line)';
+}
+
 requireTools();
 mkdirSync(OUT_DIR, { recursive: true });
+const record = readRecord();
 
 const results = await inParallel(chapters, availableParallelism(), async (chapter) => {
   const name = `ch${chapter.n}`;
   try {
+    const heading = startsheetLine(name);
+    const hashes = sourceHashes(name);
     const { pdf, pages, problems } = await compile(name);
+    if (heading !== `\\startsheet{${chapter.n}}{${chapter.title}}`) {
+      problems.push(`${name}.tex opens with ${heading}, not the chapter table's title`);
+    }
     const bytes = statSync(pdf).size;
     if (pages < SHEET_LIMITS.minPages || pages > SHEET_LIMITS.maxPages) {
       problems.push(
@@ -30,12 +45,17 @@ const results = await inParallel(chapters, availableParallelism(), async (chapte
       );
     }
     if (bytes > SHEET_LIMITS.maxBytes) problems.push(`${bytes} bytes, over the size limit`);
-    if (problems.length === 0) copyFileSync(pdf, join(OUT_DIR, `${name}.pdf`));
+    if (problems.length === 0) {
+      copyFileSync(pdf, join(OUT_DIR, `${name}.pdf`));
+      record[name] = { ...hashes, pdf: sha256(readFileSync(pdf)) };
+    }
     return { name, pages, bytes, problems };
   } catch (error) {
     return { name, pages: 0, bytes: 0, problems: [String(error.message ?? error)] };
   }
 });
+
+writeRecord(record);
 
 let failed = 0;
 for (const { name, pages, bytes, problems } of results) {

@@ -1,22 +1,18 @@
-// The chapter table: number and title of each formula sheet, in order.
-// The build, the check and the fixtures all read it from here.
-export const CHAPTERS = [
-  { n: 1, title: 'Number systems' },
-  { n: 2, title: 'Polynomials' },
-  { n: 3, title: 'Coordinate Geometry' },
-  { n: 4, title: 'Linear Equations in Two Variables' },
-  { n: 5, title: 'Introduction to Euclid Geometry' },
-  { n: 6, title: 'Lines and Angles' },
-  { n: 7, title: 'Triangles' },
-  { n: 8, title: 'Quadrilaterals' },
-  { n: 9, title: 'Areas of Parallelograms and Triangles' },
-  { n: 10, title: 'Circles' },
-  { n: 11, title: 'Constructions' },
-  { n: 12, title: 'Heron\u2019s Formula' },
-  { n: 13, title: 'Surface Areas and Volumes' },
-  { n: 14, title: 'Statistics' },
-  { n: 15, title: 'Probability' },
-];
+// The chapter table: number and name of each formula sheet, in order. The names come
+// from src/chapter_titles.json, the table the app's chapter cards read as well, so a
+// sheet and its card cannot disagree. The build, the check and the fixtures read it here.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT_DIR } from './paths.mjs';
+
+const names = JSON.parse(readFileSync(join(ROOT_DIR, 'src', 'chapter_titles.json'), 'utf8'));
+
+/** `title` is the chapter's name; `fullTitle` is the card's caption and the PDF's title. */
+export const CHAPTERS = names.map((title, i) => ({
+  n: i + 1,
+  title,
+  fullTitle: `Chapter ${i + 1} ${title}`,
+}));
 
 /** Limits every sheet must meet. */
 export const SHEET_LIMITS = {

@@ -102,7 +102,10 @@ export async function compile(name) {
   throw new Error(`${name}.tex: cross-references did not settle after 5 runs`);
 }
 
-/** Overfull boxes (anything that sticks out of the text block) and unresolved references. */
+/**
+ * Overfull boxes (anything that sticks out of the text block), unresolved references and
+ * font sizes that had to be substituted.
+ */
 function layoutProblems(log) {
   const problems = [];
   for (const m of log.matchAll(/^Overfull \\[hv]box \(([\d.]+)pt too \w+\)[^\n]*/gm)) {
@@ -110,6 +113,12 @@ function layoutProblems(log) {
   }
   for (const m of log.matchAll(/^(LaTeX|pdfTeX|Package hyperref) Warning: [^\n]*/gm)) {
     if (/undefined|destination|Rerun/i.test(m[0])) problems.push(m[0]);
+  }
+  // A size the font does not have is replaced by a nearby one, possibly below the floor.
+  for (const m of log.matchAll(
+    /^LaTeX Font Warning: Font shape [^\n]*\n[^\n]*substituted[^\n]*/gm,
+  )) {
+    problems.push(m[0].replace(/\s*\n\(Font\)\s*/, ' '));
   }
   return problems;
 }

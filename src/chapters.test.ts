@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHAPTERS, chapterDocument } from './chapters';
+import { CHAPTERS } from './chapters';
 
 describe('chapter table', () => {
   it.each([
@@ -16,6 +16,5 @@ describe('chapter table', () => {
     expect(CHAPTERS.map((c) => c.number)).toEqual([...Array(15)].map((_, i) => i + 1));
     expect(new Set(CHAPTERS.map((c) => c.document)).size).toBe(15);
     expect(CHAPTERS[11].title).not.toContain("'");
-    expect(() => chapterDocument(16)).toThrow(RangeError);
   });
 });

@@ -1,3 +1,5 @@
+import chapterNames from './chapter_titles.json';
+
 /**
  * The fifteen chapters of the course, in the home grid's order. The card at position N
  * shows chapter N's title and opens chapter N's screen, which shows chapter N's sheet.
@@ -10,23 +12,8 @@ export interface Chapter {
   document: string;
 }
 
-const names = [
-  'Number systems',
-  'Polynomials',
-  'Coordinate Geometry',
-  'Linear Equations in Two Variables',
-  'Introduction to Euclid Geometry',
-  'Lines and Angles',
-  'Triangles',
-  'Quadrilaterals',
-  'Areas of Parallelograms and Triangles',
-  'Circles',
-  'Constructions',
-  'Heron\u2019s Formula',
-  'Surface Areas and Volumes',
-  'Statistics',
-  'Probability',
-];
+// The chapter names live in a JSON table that the sheet build and check read too.
+const names: readonly string[] = chapterNames;
 
 export const CHAPTERS: readonly Chapter[] = names.map((name, i) => ({
   number: i + 1,
@@ -36,9 +23,3 @@ export const CHAPTERS: readonly Chapter[] = names.map((name, i) => ({
 
 /** The picture every chapter card shows. */
 export const CARD_IMAGE = 'assets/images/icon.png';
-
-export function chapterDocument(number: number): string {
-  const chapter = CHAPTERS[number - 1];
-  if (!chapter) throw new RangeError(`There is no chapter ${number}.`);
-  return chapter.document;
-}

@@ -10,7 +10,7 @@ import { Scaffold } from './platform/ui/scaffold';
 import { useStatusBarColor } from './platform/ui/status_bar';
 import { StatefulView, ViewState } from './platform/ui/view';
 import { takeLaunchPath } from './platform/navigation/system_back';
-import { chapterAtPath, openChapter } from './screens/physics/chapter_screens';
+import { chapterAtPath, openChapter } from './screens/physics/chapter_routes';
 import { AdmobHelper } from './utilities/admobhelper';
 import { bannerBar } from './utilities/banner_bar';
 import { useConnectivityGate } from './utilities/connectivity_gate';

@@ -64,6 +64,10 @@ function main(): void {
   preloadImage(NO_INTERNET_PICTURE);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
+  // No <StrictMode> here, on purpose. In development it builds every view twice and
+  // unmounts and remounts it once: a view's state is made during render and disposed of
+  // on unmount (src/platform/ui/view.tsx), so the home screen would keep a disposed
+  // state, and each screen's build would call bannerBar() twice and load two banners.
   createRoot(container).render(<MyApp />);
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdError, AdErrorCode, AdRequest, installAdsService } from '../platform/ads/ads';
-import { FakeAdsService, type FakeInterstitialAd } from '../platform/ads/fake_ads';
-import { installDebugConsole } from '../platform/debug_console/debug_console';
-import { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
+import { AdError, AdErrorCode, AdRequest } from '../platform/ads/ads';
+import type { FakeAdsService, FakeInterstitialAd } from '../platform/ads/fake_ads';
+import type { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
+import { installFakes, restoreFrames } from '../platform/testing/render_app';
 import { SETTINGS } from '../settings';
 import { AdmobHelper, retryDelay } from './admobhelper';
 
@@ -11,14 +11,12 @@ let debug: FakeDebugConsole;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ads = new FakeAdsService();
-  installAdsService(ads);
-  debug = new FakeDebugConsole();
-  installDebugConsole(debug);
+  ({ ads, debug } = installFakes());
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  restoreFrames();
 });
 
 /** A helper with one interstitial loaded, as after the home screen's first load. */

@@ -65,7 +65,7 @@ export class AdmobHelper {
     });
   }
 
-  /** Starts loading an interstitial. */
+  /** Starts loading an interstitial. (The name's spelling is the app's own, kept on purpose.) */
   craeteInterad(): void {
     adsService().loadInterstitialAd({
       adUnitId: SETTINGS.interstitialAdUnit,
@@ -102,6 +102,7 @@ export class AdmobHelper {
         shown.dispose();
       },
       onAdFailedToShowFullScreenContent: (failed, error) => {
+        // "interstial" is the line's fixed wording, misspelt on purpose; logs are matched on it.
         debugPrint('interstial ad failed to load error code ' + error.toString());
         failed.dispose();
         this.craeteInterad();

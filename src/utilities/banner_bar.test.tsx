@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { HomePage } from '../homepage';
-import { installAdsService } from '../platform/ads/ads';
-import { FakeAdsService } from '../platform/ads/fake_ads';
-import { installDebugConsole } from '../platform/debug_console/debug_console';
-import { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
-import { browserFrames, installFrames, ManualFrames } from '../platform/frames/frames';
-import { PageRoute } from '../platform/navigation/routes';
-import { ChangeNotifierProvider } from '../platform/state/provider';
-import { buildTheme, defaultLightTextTheme } from '../platform/theme/theme';
-import { MaterialApp } from '../platform/ui/material_app';
+import { renderApp, restoreFrames, type RenderedApp } from '../platform/testing/render_app';
 import { SETTINGS } from '../settings';
 import { bannerBar } from './banner_bar';
 import { ConnectivityProvider, type OnlineState } from './connectivity_provider';
@@ -27,31 +19,20 @@ class SetByHand extends ConnectivityProvider {
   }
 }
 
-let ads: FakeAdsService;
-let frames: ManualFrames;
-
-beforeEach(() => {
-  ads = new FakeAdsService();
-  installAdsService(ads);
-  installDebugConsole(new FakeDebugConsole());
-  frames = new ManualFrames();
-  installFrames(frames);
-});
-
 afterEach(() => {
   cleanup();
-  installFrames(browserFrames);
+  restoreFrames();
 });
 
 /** Steps frames until the navigator's transitions are over. */
-function runFrames(): void {
-  for (let i = 0; i < 60; i++) act(() => frames.flush(16));
+function runFrames(app: RenderedApp): void {
+  for (let i = 0; i < 60; i++) act(() => app.frames.flush(16));
 }
 
 describe('bannerBar', () => {
   it('is a 50-high full-width bar holding one ad view of a new banner whose load started', () => {
-    const view = render(<>{bannerBar()}</>);
-    const bar = view.container.querySelector<HTMLElement>('.banner-bar');
+    const { container, ads } = renderApp({ page: () => <>{bannerBar()}</> });
+    const bar = container.querySelector<HTMLElement>('.banner-bar');
     expect(bar?.style.height).toBe('50px');
     expect(bar?.style.width).toBe('100%');
     expect(bar?.children).toHaveLength(1);
@@ -62,43 +43,31 @@ describe('bannerBar', () => {
   });
 
   it.each(['loaded', 'failed'] as const)('keeps its 50 when the banner has %s', (outcome) => {
-    const view = render(<>{bannerBar()}</>);
+    const { container, ads } = renderApp({ page: () => <>{bannerBar()}</> });
     act(() => (outcome === 'loaded' ? ads.banners[0].finishLoad() : ads.banners[0].failLoad()));
-    const bar = view.container.querySelector<HTMLElement>('.banner-bar');
+    const bar = container.querySelector<HTMLElement>('.banner-bar');
     expect(bar?.style.height).toBe('50px');
     expect(bar?.querySelector('.fake-banner')).not.toBeNull();
   });
 
   it('makes one banner per screen build, none when a gated body rebuilds on an online-state change', () => {
     const online = new SetByHand();
-    const view = render(
-      <ChangeNotifierProvider type={ConnectivityProvider} create={() => online}>
-        <MaterialApp
-          title="Veltaro"
-          theme={buildTheme({
-            fontFamily: 'Cairo',
-            scaffoldBackgroundColor: '#f8f8f8',
-            textTheme: defaultLightTextTheme(),
-          })}
-          locale="en-US"
-          home={new PageRoute(() => <HomePage />)}
-        />
-      </ChangeNotifierProvider>,
-    );
-    runFrames();
+    const view = renderApp({ page: () => <HomePage />, onlineState: () => online });
+    const { ads } = view;
+    runFrames(view);
     expect(ads.banners).toHaveLength(1);
     expect(ads.interstitialLoads).toHaveLength(1);
 
     const card = view.container.querySelector('.category-card');
     expect(card).not.toBeNull();
     act(() => fireEvent.click(card as Element));
-    runFrames();
+    runFrames(view);
     expect(ads.banners).toHaveLength(2);
     expect(view.container.querySelectorAll('.fake-banner')).toHaveLength(2);
 
     for (const state of [false, undefined, true, false, true] as const) {
       act(() => online.set(state));
-      runFrames();
+      runFrames(view);
     }
     expect(view.container.querySelector('.pdf-view')).not.toBeNull();
     expect(ads.banners).toHaveLength(2);

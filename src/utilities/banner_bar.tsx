@@ -16,7 +16,12 @@ export function bannerBar(): ReactNode {
   // A fresh key: a new banner always gets a new ad view, never one that showed another.
   const key = `banner-${nextBannerKey++}`;
   return (
-    <div className="banner-bar" style={{ height: 50, width: '100%', overflow: 'hidden' }}>
+    <div
+      className="banner-bar"
+      role="region"
+      aria-label="Advertisement"
+      style={{ height: 50, width: '100%', overflow: 'hidden' }}
+    >
       <AdWidget key={key} ad={banner} />
     </div>
   );

@@ -1,12 +1,11 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installConnectivity, type ConnectionKind } from '../platform/connectivity/connectivity';
-import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
-import { installFrames, browserFrames, ManualFrames } from '../platform/frames/frames';
-import { addressOf, FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
-import { installHostLookup } from '../platform/host_lookup/host_lookup';
-import { ChangeNotifierProvider } from '../platform/state/provider';
+import type { ConnectionKind } from '../platform/connectivity/connectivity';
+import type { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
+import type { ManualFrames } from '../platform/frames/frames';
+import { addressOf, type FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
+import { renderApp, restoreFrames } from '../platform/testing/render_app';
 import { useConnectivityGate } from './connectivity_gate';
 import { ConnectivityProvider, type OnlineState } from './connectivity_provider';
 import { NO_INTERNET_HEADING, NO_INTERNET_MESSAGE } from './no_internet';
@@ -18,18 +17,13 @@ let builds: number;
 let mounts: number;
 
 beforeEach(() => {
-  frames = new ManualFrames();
-  installFrames(frames);
-  connectivity = new FakeConnectivity();
-  hostLookup = new FakeHostLookup();
-  installConnectivity(connectivity);
-  installHostLookup(hostLookup);
   builds = 0;
   mounts = 0;
 });
 
 afterEach(() => {
-  installFrames(browserFrames);
+  cleanup();
+  restoreFrames();
 });
 
 function Probe(): ReactNode {
@@ -52,14 +46,15 @@ function CountingBody(): ReactNode {
 
 /** Mounts a gated body over a provider that has not been asked anything yet. */
 function mountGate() {
-  const provider = new ConnectivityProvider();
-  const view = render(
-    <ChangeNotifierProvider type={ConnectivityProvider} create={() => provider}>
-      <CountingBody />
-    </ChangeNotifierProvider>,
-  );
+  let provider: ConnectivityProvider | undefined;
+  const view = renderApp({
+    page: () => <CountingBody />,
+    onlineState: () => (provider = new ConnectivityProvider()),
+  });
+  ({ frames, connectivity, hostLookup } = view);
+  if (!provider) throw new Error('The gated body did not look the online state up.');
   const shown = () => {
-    const root = view.container.firstElementChild;
+    const root = view.container.querySelector('.route-layer')?.firstElementChild;
     const name = root?.className;
     return { root, name };
   };

@@ -1,36 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  installConnectivity,
-  PlatformCallFailure,
-  type ConnectionKind,
-} from '../platform/connectivity/connectivity';
-import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
-import { installDebugConsole } from '../platform/debug_console/debug_console';
-import { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
-import {
-  SocketError,
-  installHostLookup,
-  type InternetAddress,
-} from '../platform/host_lookup/host_lookup';
-import { addressOf, FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformCallFailure, type ConnectionKind } from '../platform/connectivity/connectivity';
+import type { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
+import type { FakeDebugConsole } from '../platform/debug_console/fake_debug_console';
+import { SocketError, type InternetAddress } from '../platform/host_lookup/host_lookup';
+import { addressOf, type FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
+import { installFakes, restoreFrames } from '../platform/testing/render_app';
 import { SETTINGS } from '../settings';
-import { ConnectivityProvider, type OnlineState } from './connectivity_provider';
+import { ConnectivityProvider, recheckDelay, type OnlineState } from './connectivity_provider';
 
 let connectivity: FakeConnectivity;
 let hostLookup: FakeHostLookup;
 let debugConsole: FakeDebugConsole;
 
 beforeEach(() => {
-  connectivity = new FakeConnectivity();
-  hostLookup = new FakeHostLookup();
-  debugConsole = new FakeDebugConsole();
-  installConnectivity(connectivity);
-  installHostLookup(hostLookup);
-  installDebugConsole(debugConsole);
+  ({ connectivity, hostLookup, debug: debugConsole } = installFakes());
 });
 
+const made: ConnectivityProvider[] = [];
+
 afterEach(() => {
-  installDebugConsole({ print: () => {} });
+  // Disposing ends any looking again, so no timer outlives its test.
+  for (const provider of made.splice(0)) provider.dispose();
+  vi.useRealTimers();
+  restoreFrames();
 });
 
 /** Lets every promise chain that can move on do so. */
@@ -39,6 +31,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** A provider whose notifications are recorded as the value seen at each one. */
 function watched(): { provider: ConnectivityProvider; seen: OnlineState[] } {
   const provider = new ConnectivityProvider();
+  made.push(provider);
   const seen: OnlineState[] = [];
   provider.addListener(() => seen.push(provider.isOnline));
   return { provider, seen };
@@ -189,7 +182,7 @@ describe('ConnectivityProvider transitions', () => {
   });
 });
 
-describe('ConnectivityProvider interleavings', () => {
+describe('ConnectivityProvider monitoring', () => {
   it('a new instance is unknown, has asked nothing and notified nothing', () => {
     const { provider, seen } = watched();
     expect(provider.isOnline).toBeUndefined();
@@ -211,31 +204,6 @@ describe('ConnectivityProvider interleavings', () => {
     await second;
     expect(connectivity.checks).toHaveLength(2);
     expect(connectivity.listenerCount).toBe(2);
-  });
-
-  it('a pending lookup overtaken by a none event still decides when it succeeds', async () => {
-    const { provider, seen } = await monitoringFrom('wifi');
-    void connectivity.emit('wifi');
-    await connectivity.emit('none')[0];
-    expect(provider.isOnline).toBe(false);
-    hostLookup.lookups[0].resolve([addressOf(1, 1, 1, 1)]);
-    await settle();
-    expect(provider.isOnline).toBe(true);
-    expect(seen).toEqual([true, false, true]);
-  });
-
-  it('two lookups completing out of order: the last completion wins', async () => {
-    const { provider, seen } = await monitoringFrom('none');
-    const [first] = connectivity.emit('wifi');
-    const [second] = connectivity.emit('mobile');
-    expect(hostLookup.lookups).toHaveLength(2);
-    hostLookup.lookups[1].reject(new SocketError('unreachable'));
-    await second;
-    expect(provider.isOnline).toBe(false);
-    hostLookup.lookups[0].resolve([addressOf(1, 1, 1, 1)]);
-    await first;
-    expect(provider.isOnline).toBe(true);
-    expect(seen).toEqual([false, false, true]);
   });
 
   it('a lookup that never answers does not hold up later events', async () => {
@@ -274,14 +242,224 @@ describe('ConnectivityProvider interleavings', () => {
     expect(seen).toEqual([]);
     expect(debugConsole.lines).toEqual([]);
   });
+});
 
-  it('the same kind twice makes two lookups and two notifications', async () => {
-    const { provider, seen } = await monitoringFrom('wifi');
-    const handled = [...connectivity.emit('wifi'), ...connectivity.emit('wifi')];
-    expect(hostLookup.lookups).toHaveLength(2);
-    for (const lookup of hostLookup.lookups) lookup.resolve([addressOf(1, 1, 1, 1)]);
-    await Promise.all(handled);
+/**
+ * One step of an interleaving: a change event of a kind, or the answer to the lookup
+ * with that index (lookups are numbered in the order they were started).
+ */
+type Step = ConnectionKind | [lookup: number, answer: Lookup];
+
+describe('ConnectivityProvider: the newest event decides', () => {
+  // `seen` lists the value at every notification after the initial check's.
+  it.each<{
+    name: string;
+    start: ConnectionKind;
+    steps: Step[];
+    to: OnlineState;
+    seen: OnlineState[];
+  }>([
+    {
+      name: 'a stale success after a newer failure is dropped',
+      start: 'none',
+      steps: ['wifi', 'mobile', [1, 'SocketError'], [0, 'address with bytes']],
+      to: false,
+      seen: [false],
+    },
+    {
+      name: 'a stale failure after a newer success is dropped',
+      start: 'none',
+      steps: ['wifi', 'mobile', [1, 'address with bytes'], [0, 'SocketError']],
+      to: true,
+      seen: [true],
+    },
+    {
+      name: 'a stale empty answer after a newer success is dropped',
+      start: 'none',
+      steps: ['wifi', 'ethernet', [1, 'address with bytes'], [0, 'empty list']],
+      to: true,
+      seen: [true],
+    },
+    {
+      name: 'a stale success answering before the newer lookup changes nothing',
+      start: 'none',
+      steps: ['wifi', 'mobile', [0, 'address with bytes'], [1, 'SocketError']],
+      to: false,
+      seen: [false],
+    },
+    {
+      name: 'lookups answered in their order each apply',
+      start: 'none',
+      steps: ['wifi', [0, 'SocketError'], 'mobile', [1, 'address with bytes']],
+      to: true,
+      seen: [false, true],
+    },
+    {
+      name: 'a pending lookup then none: offline at once, the success is dropped',
+      start: 'wifi',
+      steps: ['wifi', 'none', [0, 'address with bytes']],
+      to: false,
+      seen: [false],
+    },
+    {
+      name: 'a pending lookup then none: its failure notifies nothing more',
+      start: 'wifi',
+      steps: ['mobile', 'none', [0, 'SocketError']],
+      to: false,
+      seen: [false],
+    },
+    {
+      name: 'none then a pending success: online',
+      start: 'wifi',
+      steps: ['none', 'wifi', [0, 'address with bytes']],
+      to: true,
+      seen: [false, true],
+    },
+    {
+      name: 'a lookup from before none answering after the next one started is dropped',
+      start: 'wifi',
+      steps: ['wifi', 'none', 'mobile', [0, 'address with bytes'], [1, 'SocketError']],
+      to: false,
+      seen: [false, false],
+    },
+    {
+      name: 'the same kind twice: two lookups, only the newer decides',
+      start: 'wifi',
+      steps: ['wifi', 'wifi', [1, 'address with bytes'], [0, 'empty list']],
+      to: true,
+      seen: [true],
+    },
+  ])('$name', async ({ start, steps, to, seen: expected }) => {
+    const { provider, seen } = await monitoringFrom(start);
+    seen.length = 0;
+    for (const step of steps) {
+      if (typeof step === 'string') void connectivity.emit(step);
+      else answer(step[1], hostLookup.lookups[step[0]]);
+      await settle();
+    }
+    expect(hostLookup.lookups).toHaveLength(
+      steps.filter((x) => typeof x === 'string' && x !== 'none').length,
+    );
+    expect(provider.isOnline).toBe(to);
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe('ConnectivityProvider: looking again while the link is up', () => {
+  /** Monitoring from Wi-Fi, then a change whose lookup fails: offline with the link up. */
+  async function offlineWithLink() {
+    vi.useFakeTimers();
+    const watchedProvider = watched();
+    const started = watchedProvider.provider.startMonitoring();
+    connectivity.checks[0].resolve('wifi');
+    await started;
+    void connectivity.emit('wifi');
+    hostLookup.lookups[0].reject(new SocketError('resolver down'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watchedProvider.provider.isOnline).toBe(false);
+    return watchedProvider;
+  }
+
+  const fail = async (index: number) => {
+    hostLookup.lookups[index].reject(new SocketError('still down'));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('waits 5 s, 10 s, 20 s, 40 s, then a minute between looks, and stops once one answers', async () => {
+    const { provider, seen } = await offlineWithLink();
+    const waits = [5000, 10_000, 20_000, 40_000, 60_000, 60_000, 60_000];
+    expect(waits.map((_, i) => recheckDelay(i + 1))).toEqual(waits);
+    for (const [i, wait] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(hostLookup.lookups).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hostLookup.lookups).toHaveLength(i + 2);
+      expect(hostLookup.lookups[i + 1].host).toBe(SETTINGS.probeHost);
+      if (i < waits.length - 1) await fail(i + 1);
+    }
+    hostLookup.lookups[waits.length].resolve([addressOf(1, 1, 1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(provider.isOnline).toBe(true);
-    expect(seen).toEqual([true, true, true]);
+    // Initial check, the change's failure, each failed look again, the answer.
+    expect(seen).toEqual([true, ...Array(waits.length).fill(false), true]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(hostLookup.lookups).toHaveLength(waits.length + 1);
+  });
+
+  it.each<[string, Lookup | undefined, OnlineState]>([
+    ['an empty answer', 'empty list', undefined],
+    ['an address', 'address with bytes', true],
+  ])('%s ends the looking again', async (_name, lookup, to) => {
+    const { provider } = await offlineWithLink();
+    await vi.advanceTimersByTimeAsync(5000);
+    answer(lookup!, hostLookup.lookups[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.isOnline).toBe(to);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(hostLookup.lookups).toHaveLength(2);
+  });
+
+  it('a none event ends it, also with a look under way, whose answer is then dropped', async () => {
+    const { provider } = await offlineWithLink();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hostLookup.lookups).toHaveLength(2);
+    await connectivity.emit('none')[0];
+    hostLookup.lookups[1].resolve([addressOf(1, 1, 1, 1)]);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(provider.isOnline).toBe(false);
+    expect(hostLookup.lookups).toHaveLength(2);
+  });
+
+  it('a new change event starts the waits afresh from 5 s', async () => {
+    await offlineWithLink();
+    await vi.advanceTimersByTimeAsync(5000);
+    await fail(1); // the next look would be 10 s away
+    void connectivity.emit('mobile');
+    await fail(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hostLookup.lookups).toHaveLength(4);
+  });
+
+  it('the page coming into view looks at once, and the waits go on from there', async () => {
+    const { provider } = await offlineWithLink();
+    await vi.advanceTimersByTimeAsync(2000);
+    connectivity.showPage();
+    expect(hostLookup.lookups).toHaveLength(2);
+    // Already looking: coming into view again starts nothing more.
+    connectivity.showPage();
+    expect(hostLookup.lookups).toHaveLength(2);
+    await fail(1);
+    // The failed look was the second: the next waits 10 s, and the 5 s one is gone.
+    await vi.advanceTimersByTimeAsync(10_000 - 1);
+    expect(hostLookup.lookups).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hostLookup.lookups).toHaveLength(3);
+    hostLookup.lookups[2].resolve([addressOf(1, 1, 1, 1)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.isOnline).toBe(true);
+    connectivity.showPage();
+    expect(hostLookup.lookups).toHaveLength(3);
+  });
+
+  it('nothing is looked up again while offline without a link', async () => {
+    vi.useFakeTimers();
+    const { provider } = watched();
+    const started = provider.startMonitoring();
+    connectivity.checks[0].resolve('none');
+    await started;
+    connectivity.showPage();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(provider.isOnline).toBe(false);
+    expect(hostLookup.lookups).toHaveLength(0);
+  });
+
+  it('a disposed provider looks nothing up again and drops its page-visible listener', async () => {
+    const { provider } = await offlineWithLink();
+    expect(connectivity.visibleListenerCount).toBe(1);
+    made.splice(made.indexOf(provider), 1);
+    provider.dispose();
+    expect(connectivity.visibleListenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(hostLookup.lookups).toHaveLength(1);
   });
 });

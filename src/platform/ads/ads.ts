@@ -5,6 +5,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { ServiceSlot } from '../installed';
 
 /**
  * Veltaro's ads service: banners shown in a view, interstitials shown full screen over
@@ -68,23 +69,17 @@ export class AdSize {
 }
 
 /**
- * The options of one ad request. Veltaro asks with every option unset; the fields exist
- * so the protocol can carry them (they become query parameters when set).
+ * One ad request. Veltaro asks with every option left unset, so the request carries
+ * none; each load still gets a request of its own.
  */
-export class AdRequest {
-  keywords?: readonly string[];
-  contentUrl?: string;
-  nonPersonalizedAds?: boolean;
-}
+export class AdRequest {}
 
 /** What a finished initialisation reports. */
 export interface InitializationStatus {
-  /** Whether the ad server's index was reached and understood. */
+  /** Whether the service is ready to serve ads. */
   ready: boolean;
-  /** A one-line description, e.g. why the service is not ready. */
+  /** A one-line description of the status. */
   description: string;
-  /** The ad units the server's index lists, by format. */
-  adUnits: Readonly<Record<string, AdFormat>>;
 }
 
 export type AdFormat = 'banner' | 'interstitial';
@@ -157,25 +152,15 @@ export interface AdsService {
   readonly BannerView: ComponentType<{ ad: BannerAd }>;
 }
 
-function notInstalled(): never {
-  throw new Error('No ads service is installed: call ensureInitialized() first.');
-}
-
-const missingService: AdsService = {
-  initialize: notInstalled,
-  createBannerAd: notInstalled,
-  loadInterstitialAd: notInstalled,
-  BannerView: notInstalled,
-};
-
-let current: AdsService = missingService;
+const slot = new ServiceSlot<AdsService>('ads service');
 
 export function installAdsService(service: AdsService): void {
-  current = service;
+  slot.install(service);
 }
 
+/** The one installed ads service; throws ServiceNotInstalled before. */
 export function adsService(): AdsService {
-  return current;
+  return slot.get();
 }
 
 // Which view shows which banner: one banner, one view.

@@ -290,20 +290,9 @@ describe('the ad server protocol', () => {
     expect(listener.onAdFailedToLoad.mock.calls[0][1].code).toBe(AdErrorCode.imageNotDisplayed);
   });
 
-  it('initialises from the index, and reports a server it cannot reach without rejecting', async () => {
-    answers.set('/ads/index.json', {
-      body: JSON.stringify({ version: 1, adUnits: { 'veltaro-test-banner': 'banner' } }),
-    });
-    const status = await service.initialize();
-    expect(status).toMatchObject({ ready: true, adUnits: { 'veltaro-test-banner': 'banner' } });
-
-    answers.set('/ads/index.json', 'unreachable');
-    const offline = new BrowserAdsService({ serverUrl: '/ads/', fetch: stubFetch, decode });
-    const notReady = await offline.initialize();
-    expect(notReady.ready).toBe(false);
-    expect(notReady.description).toBe(
-      'Code: 2, Domain: com.veltaro.ads, Message: The ad server could not be reached.',
-    );
+  it('initialises at once, without a request', async () => {
+    expect(await service.initialize()).toMatchObject({ ready: true });
+    expect(requests).toEqual([]);
   });
 });
 
@@ -378,17 +367,6 @@ describe('release', () => {
     expect(view.container.querySelector('img')).toBeNull();
   });
 
-  it('keeps the service counting a banner until the app releases it, failed or not', async () => {
-    answers.set(BANNER_PATH, 'unreachable');
-    const { ad, listener } = newBanner();
-    ad.load();
-    await settle();
-    expect(listener.onAdFailedToLoad).toHaveBeenCalledTimes(1);
-    expect(service.registeredBannerCount).toBe(1);
-    ad.dispose();
-    expect(service.registeredBannerCount).toBe(0);
-  });
-
   it('of an interstitial on its way to the screen: nothing shows and no answer arrives', async () => {
     const ad = await loadedInterstitial();
     const callbacks = fullScreenCallbacks();
@@ -417,32 +395,28 @@ describe('release', () => {
 });
 
 describe('the interstitial overlay', () => {
-  it('stands above the app with focus inside, the app inert, until the back action closes it', async () => {
+  it('stands above the app as a modal dialog, focus on its close control, until the back action closes it', async () => {
     const ad = await loadedInterstitial();
     const callbacks = fullScreenCallbacks();
     ad.fullScreenContentCallback = callbacks;
-    const root = document.getElementById('root') as HTMLElement;
     ad.show();
     await settle();
 
-    const overlay = document.querySelector<HTMLElement>('.ads-overlay');
+    const overlay = document.querySelector<HTMLDialogElement>('dialog.ads-overlay');
     expect(overlay?.parentElement).toBe(document.body);
-    expect(overlay?.contains(document.activeElement)).toBe(true);
-    expect(root.inert).toBe(true);
-    expect(overlay?.querySelector('img')?.getAttribute('src')).toBe(
+    expect(overlay?.open).toBe(true);
+    expect(overlay?.getAttribute('aria-label')).toBe('Ad: Creative tall');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Close ad');
+    const link = overlay?.querySelector('a');
+    expect(link?.getAttribute('aria-label')).toBe('Ad: Creative tall');
+    expect(link?.querySelector('img')?.getAttribute('src')).toBe(
       `${location.origin}/ads/creatives/tall.svg`,
     );
-    expect(overlay?.querySelector('.ads-badge')?.textContent).toBe('Ad');
-
-    // Focus that leaves the overlay is brought back.
-    root.tabIndex = -1;
-    root.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(overlay?.contains(document.activeElement)).toBe(true);
+    expect(link?.querySelector('.ads-badge')?.textContent).toBe('Ad');
 
     history.back(); // the system back action
     await settle();
     expect(document.querySelector('.ads-overlay')).toBeNull();
-    expect(root.inert).toBe(false);
     expect(callbacks.onAdDismissedFullScreenContent).toHaveBeenCalledTimes(1);
   });
 

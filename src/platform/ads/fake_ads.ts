@@ -1,4 +1,5 @@
 import { createElement, type ReactNode } from 'react';
+import { Deferred } from '../testing/deferred';
 import {
   AdError,
   AdErrorCode,
@@ -119,20 +120,19 @@ export class FakeAdsService implements AdsService {
   initializeCalls = 0;
   readonly banners: FakeBannerAd[] = [];
   readonly interstitialLoads: FakeInterstitialLoad[] = [];
-  private resolveInitialization: ((status: InitializationStatus) => void) | undefined;
+  private initialization: Deferred<InitializationStatus> | undefined;
 
   initialize(): Promise<InitializationStatus> {
     this.initializeCalls++;
-    return new Promise((resolve) => {
-      this.resolveInitialization = resolve;
-    });
+    this.initialization = new Deferred();
+    return this.initialization.promise;
   }
 
   /** Answers the initialisation. */
   finishInitialization(
-    status: InitializationStatus = { ready: true, description: 'Ready.', adUnits: {} },
+    status: InitializationStatus = { ready: true, description: 'Ready.' },
   ): void {
-    this.resolveInitialization?.(status);
+    this.initialization?.resolve(status);
   }
 
   createBannerAd(options: BannerAdOptions): FakeBannerAd {

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SETTINGS } from '../../settings';
-import { AdRequest, AdSize, type AdFormat } from './ads';
-import { creativesUrl, indexUrl, parseAnswer, readCreatives, readIndex } from './inventory';
+import { AdSize, type AdFormat } from './ads';
+import { creativesUrl, parseAnswer, readCreatives } from './inventory';
 
 // The house inventory in public/ads/, read through the same checks the client applies,
 // so a typo in an answer or a missing or mis-sized picture shows here, not on a phone.
@@ -16,22 +16,18 @@ function served(url: URL): string {
 }
 
 describe('the house inventory', () => {
-  const units = readIndex(parseAnswer(served(indexUrl(base))));
+  const units: [string, AdFormat][] = [
+    [SETTINGS.bannerAdUnit, 'banner'],
+    [SETTINGS.interstitialAdUnit, 'interstitial'],
+  ];
 
-  it('lists the ad units the app asks for', () => {
-    expect(units).toEqual({
-      [SETTINGS.bannerAdUnit]: 'banner',
-      [SETTINGS.interstitialAdUnit]: 'interstitial',
-    });
-  });
-
-  it.each(Object.entries(units))(
+  it.each(units)(
     '%s: every creative passes the checks and its picture is there at its size',
     (unit, format) => {
-      const url = creativesUrl(base, format as AdFormat, unit, new AdRequest());
+      const url = creativesUrl(base, format, unit);
       const answer = parseAnswer(served(url));
       const size = format === 'banner' ? AdSize.banner : null;
-      const creatives = readCreatives(answer, format as AdFormat, url, size);
+      const creatives = readCreatives(answer, format, url, size);
       expect(creatives.length).toBe((answer as { creatives: unknown[] }).creatives.length);
       expect(creatives.length).toBeGreaterThan(1); // something to rotate
       for (const creative of creatives) {

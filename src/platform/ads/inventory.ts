@@ -1,4 +1,4 @@
-import { AdError, AdErrorCode, type AdFormat, type AdRequest, type AdSize } from './ads';
+import { AdError, AdErrorCode, type AdFormat, type AdSize } from './ads';
 
 /**
  * The ad server's answers, read defensively: whatever the server sends, the app only
@@ -30,30 +30,12 @@ export function isValidAdUnitId(id: string): boolean {
   return AD_UNIT_ID.test(id);
 }
 
-/**
- * The URL that asks for `format` creatives of `adUnitId`, below the server's base URL.
- * A path a static folder can serve; request options that are set ride in the query,
- * which a static host ignores.
- */
-export function creativesUrl(
-  base: URL,
-  format: AdFormat,
-  adUnitId: string,
-  request: AdRequest,
-): URL {
+/** The URL that asks for `format` creatives of `adUnitId`: a path a static folder can serve. */
+export function creativesUrl(base: URL, format: AdFormat, adUnitId: string): URL {
   if (!isValidAdUnitId(adUnitId)) {
     throw new AdError(AdErrorCode.invalidRequest, `Invalid ad unit id "${adUnitId}".`);
   }
-  const url = new URL(`${format}/${adUnitId}.json`, base);
-  if (request.keywords?.length) url.searchParams.set('kw', request.keywords.join(','));
-  if (request.contentUrl) url.searchParams.set('content_url', request.contentUrl);
-  if (request.nonPersonalizedAds) url.searchParams.set('npa', '1');
-  return url;
-}
-
-/** The server's index, fetched at initialisation. */
-export function indexUrl(base: URL): URL {
-  return new URL('index.json', base);
+  return new URL(`${format}/${adUnitId}.json`, base);
 }
 
 function invalid(message: string): AdError {
@@ -150,18 +132,4 @@ export function readCreatives(
   }
   if (creatives.length === 0) throw invalid(`No usable creative: ${reasons[0]}.`);
   return creatives;
-}
-
-/** The ad units of the server's index. */
-export function readIndex(answer: unknown): Record<string, AdFormat> {
-  if (!isRecord(answer) || answer.version !== 1 || !isRecord(answer.adUnits)) {
-    throw invalid('The ad server index is not valid.');
-  }
-  const units: Record<string, AdFormat> = {};
-  for (const [id, format] of Object.entries(answer.adUnits)) {
-    if (isValidAdUnitId(id) && (format === 'banner' || format === 'interstitial')) {
-      units[id] = format;
-    }
-  }
-  return units;
 }

@@ -10,11 +10,22 @@ interface NetworkInformationLike extends EventTarget {
   readonly type?: unknown;
 }
 
+type Events = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
 /** The browser globals the service reads; tests hand in their own. */
 export interface ConnectivityHost {
   readonly navigator: { readonly onLine: boolean; readonly connection?: NetworkInformationLike };
-  readonly window: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  readonly window: Events;
+  readonly document: Events & { readonly visibilityState: string };
 }
+
+/**
+ * How long the service lets the browser's events of one change come in before it reads
+ * the link. Chromium reports one reconnection twice, navigator.connection's 'change'
+ * and the window's 'online' a few ms apart, and where navigator.connection has a type
+ * the first of them may come before navigator.onLine has turned.
+ */
+export const CHANGE_SETTLE_MS = 50;
 
 const KIND_OF_TYPE: Readonly<Record<string, ConnectionKind>> = {
   wifi: 'wifi',
@@ -54,23 +65,50 @@ export function createBrowserConnectivity(host: ConnectivityHost): Connectivity 
     onConnectivityChanged: {
       listen(onData): StreamSubscription {
         const connection = host.navigator.connection;
-        let active = true;
-        const report = () => {
-          if (active) onData(readKind(host));
+        // A change is a new link kind or a new online flag. navigator.connection also
+        // fires 'change' when only the network's quality moved (effectiveType, rtt,
+        // downlink): such events, and the second report of one reconnection, leave
+        // both as they were and are not passed on.
+        const readLink = () => ({ kind: readKind(host), onLine: host.navigator.onLine });
+        let last: ReturnType<typeof readLink> | undefined;
+        try {
+          last = readLink();
+        } catch {
+          // Unreadable now (the initial check has said so): the first readable link is news.
+        }
+        let settling: ReturnType<typeof setTimeout> | undefined;
+        const settle = () => {
+          settling = undefined;
+          const now = readLink();
+          if (now.kind === last?.kind && now.onLine === last.onLine) return;
+          last = now;
+          onData(now.kind);
         };
-        // Where navigator.connection has a type, going offline fires both its 'change'
-        // and the window's 'offline': each is reported, as the stream promises.
+        // The first event of a burst starts the wait; the ones within it join it.
+        const report = () => {
+          settling ??= setTimeout(settle, CHANGE_SETTLE_MS);
+        };
         host.window.addEventListener('online', report);
         host.window.addEventListener('offline', report);
         connection?.addEventListener('change', report);
         return {
           cancel() {
-            active = false;
+            clearTimeout(settling);
+            settling = undefined;
             host.window.removeEventListener('online', report);
             host.window.removeEventListener('offline', report);
             connection?.removeEventListener('change', report);
           },
         };
+      },
+    },
+    onPageVisible: {
+      listen(onSignal): StreamSubscription {
+        const changed = () => {
+          if (host.document.visibilityState === 'visible') onSignal();
+        };
+        host.document.addEventListener('visibilitychange', changed);
+        return { cancel: () => host.document.removeEventListener('visibilitychange', changed) };
       },
     },
   };
@@ -83,5 +121,8 @@ export const browserConnectivity: Connectivity = createBrowserConnectivity({
   },
   get window() {
     return window;
+  },
+  get document() {
+    return document;
   },
 });

@@ -1,3 +1,5 @@
+import { ServiceSlot } from '../installed';
+
 /**
  * The connectivity service: what kind of network link the device has. It says nothing
  * about whether the internet can be reached over that link; `none` is the only kind
@@ -16,40 +18,40 @@ export interface StreamSubscription {
 }
 
 /**
- * A stream of link kinds: one event per change the platform reports, unfiltered (the
- * same kind may come twice in a row).
+ * A stream of link kinds: one event per change the platform reports. The browser's
+ * service reports only real changes of the link, but a platform may report the same
+ * kind twice in a row, and listeners must take that.
  */
 export interface KindStream {
   listen(onData: (kind: ConnectionKind) => unknown): StreamSubscription;
+}
+
+/** A stream of moments, such as the page coming back into view. */
+export interface SignalStream {
+  listen(onSignal: () => unknown): StreamSubscription;
 }
 
 export interface Connectivity {
   /** The kind of link the device has now. Fails with a PlatformCallFailure. */
   checkConnectivity(): Promise<ConnectionKind>;
   readonly onConnectivityChanged: KindStream;
+  /**
+   * Each time the app comes back into view (the page becomes visible again): a moment
+   * when the network may have changed without a report, as while the phone slept.
+   */
+  readonly onPageVisible: SignalStream;
 }
 
-/**
- * What stands until start-up installs a service (and in tests that never start
- * monitoring): every check fails as a platform call, so a forgotten install shows as
- * the spinner and a debug line rather than as a made-up online state.
- */
-const notInstalled: Connectivity = {
-  checkConnectivity: () =>
-    Promise.reject(new PlatformCallFailure('No connectivity service is installed.')),
-  onConnectivityChanged: { listen: () => ({ cancel() {} }) },
-};
-
-let current: Connectivity = notInstalled;
+const slot = new ServiceSlot<Connectivity>('connectivity service');
 
 /** Installs the process-wide connectivity service (start-up installs the browser's). */
 export function installConnectivity(service: Connectivity): void {
-  current = service;
+  slot.install(service);
 }
 
 export const Connectivity = {
-  /** The one installed connectivity service. */
+  /** The one installed connectivity service; throws ServiceNotInstalled before. */
   instance(): Connectivity {
-    return current;
+    return slot.get();
   },
 };

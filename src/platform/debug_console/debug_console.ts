@@ -1,3 +1,5 @@
+import { ServiceSlot } from '../installed';
+
 /**
  * The debug console: where Veltaro writes its few diagnostic lines (ads events, the
  * connectivity check's platform failure, a failed splash hand-over). One line per call.
@@ -9,12 +11,12 @@ export interface DebugConsole {
   print(line: string): void;
 }
 
-let current: DebugConsole = { print: () => {} };
+const slot = new ServiceSlot<DebugConsole>('debug console');
 
 export function installDebugConsole(console: DebugConsole): void {
-  current = console;
+  slot.install(console);
 }
 
 export function debugPrint(line: string): void {
-  current.print(line);
+  slot.get().print(line);
 }

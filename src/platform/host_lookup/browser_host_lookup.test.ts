@@ -8,7 +8,10 @@ const RESOLVER = 'https://resolver.test/dns-query';
 const HOST = 'example.com';
 
 type Reply =
-  { answers?: Answer[]; rcode?: number } | { status: number } | { bytes: Uint8Array<ArrayBuffer> };
+  | { answers?: Answer[]; rcode?: number }
+  | { status: number }
+  | { bytes: Uint8Array<ArrayBuffer> }
+  | 'hang';
 type Question = { type: string; name: string };
 
 /** The question a GET request carries in its ?dns= parameter. */
@@ -35,9 +38,15 @@ function dnsAnswer(question: Question, answers: Answer[], rcode = 0): Uint8Array
 
 /** A fetch that answers each question type from `replies`; records every call. */
 function stubResolver(replies: Record<'A' | 'AAAA', Reply>) {
-  return vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
+  return vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const { question } = questionOf(String(input));
     const reply = replies[question.type as 'A' | 'AAAA'];
+    if (reply === 'hang') {
+      return new Promise<Response>((_resolve, reject) => {
+        const signal = init!.signal!;
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
     if ('status' in reply) return new Response('busy', { status: reply.status });
     const body =
       'bytes' in reply ? reply.bytes : dnsAnswer(question, reply.answers ?? [], reply.rcode);
@@ -90,32 +99,42 @@ describe('DNS-over-HTTPS lookup: answers', () => {
     );
   });
 
-  const ok: Reply = { answers: [a(HOST, '93.184.215.14')] };
+  const v4: Reply = { answers: [a(HOST, '93.184.215.14')] };
+  const v6: Reply = { answers: [aaaa(HOST, '2606:2800:21f::1')] };
+  const none: Reply = { answers: [cname(HOST, 'nowhere.example.net')] };
+  const garbage: Reply = { bytes: new TextEncoder().encode('<html>hi</html>') };
+  const query: Reply = {
+    bytes: Uint8Array.from(
+      encode({ type: 'query', id: 0, questions: [{ type: 'A', name: HOST }] }),
+    ),
+  };
+
+  // One question failing leaves the other's answer standing.
+  it.each<[string, Record<'A' | 'AAAA', Reply>, string[]]>([
+    ['A answers, AAAA SERVFAIL', { A: v4, AAAA: { rcode: 2 } }, ['93.184.215.14']],
+    ['A answers, AAAA HTTP 503', { A: v4, AAAA: { status: 503 } }, ['93.184.215.14']],
+    ['A answers, AAAA never does', { A: v4, AAAA: 'hang' }, ['93.184.215.14']],
+    ['A answers, AAAA garbage', { A: v4, AAAA: garbage }, ['93.184.215.14']],
+    ['A REFUSED, AAAA answers', { A: { rcode: 5 }, AAAA: v6 }, ['2606:2800:21f::1']],
+    ['A is a query, AAAA answers', { A: query, AAAA: v6 }, ['2606:2800:21f::1']],
+    ['A without addresses, AAAA SERVFAIL', { A: none, AAAA: { rcode: 2 } }, []],
+    ['A never answers, AAAA without addresses', { A: 'hang', AAAA: none }, []],
+  ])('%s', async (_name, replies, addresses) => {
+    const fetch = stubResolver(replies);
+    const lookup = createDohLookup({ resolverUrl: RESOLVER, fetch, timeLimit: 30 }).lookup(HOST);
+    expect((await lookup).map((x) => x.address)).toEqual(addresses);
+  });
+
+  // A SocketError only when no question answered.
   it.each<[string, Record<'A' | 'AAAA', Reply>, RegExp]>([
     ['NXDOMAIN', { A: { rcode: 3 }, AAAA: { rcode: 3 } }, /NXDOMAIN/],
-    ['SERVFAIL on one question only', { A: ok, AAAA: { rcode: 2 } }, /SERVFAIL/],
-    ['REFUSED', { A: { rcode: 5 }, AAAA: ok }, /REFUSED/],
-    [
-      'garbage bytes',
-      { A: { bytes: new TextEncoder().encode('<html>hi</html>') }, AAAA: ok },
-      /DNS answer/,
-    ],
-    [
-      'a message that is a query, not an answer',
-      {
-        A: {
-          bytes: Uint8Array.from(
-            encode({ type: 'query', id: 0, questions: [{ type: 'A', name: HOST }] }),
-          ),
-        },
-        AAAA: ok,
-      },
-      /does not answer/,
-    ],
+    ['SERVFAIL and REFUSED', { A: { rcode: 2 }, AAAA: { rcode: 5 } }, /SERVFAIL/],
+    ['garbage bytes and a query', { A: garbage, AAAA: query }, /DNS answer/],
     ['HTTP error', { A: { status: 503 }, AAAA: { status: 503 } }, /HTTP 503/],
+    ['HTTP error and no answer in time', { A: { status: 502 }, AAAA: 'hang' }, /HTTP 502/],
   ])('%s is a SocketError', async (_name, replies, text) => {
     const fetch = stubResolver(replies);
-    const lookup = createDohLookup({ resolverUrl: RESOLVER, fetch }).lookup(HOST);
+    const lookup = createDohLookup({ resolverUrl: RESOLVER, fetch, timeLimit: 30 }).lookup(HOST);
     await expect(lookup).rejects.toBeInstanceOf(SocketError);
     await expect(lookup).rejects.toThrow(text);
   });

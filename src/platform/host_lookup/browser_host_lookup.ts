@@ -25,8 +25,10 @@ export interface DohOptions {
 /**
  * Host lookup over DNS over HTTPS (RFC 8484, GET). The page has no resolver of its own,
  * so it asks the configured one: the A and AAAA questions go out in parallel, and the
- * lookup yields the IPv4 addresses, then the IPv6 ones. Either question failing fails
- * the lookup; the whole lookup has a time limit of its own.
+ * lookup yields the IPv4 addresses, then the IPv6 ones. A question that fails (network,
+ * HTTP error, resolver error, malformed answer, time limit) gives no addresses but does
+ * not spoil the other's answer: the lookup fails only when neither question answered.
+ * Networks without IPv6 often fail the AAAA question while the A question answers.
  *
  * The requests are made so that nothing but the resolver can answer: only the Accept
  * header (CORS-safelisted, so no preflight), no HTTP cache, no cookies, no referrer.
@@ -74,14 +76,19 @@ export function createDohLookup(options: DohOptions): HostLookup {
         }
         return readAnswer(bytes, host, type);
       };
+      let outcomes: PromiseSettledResult<InternetAddress[]>[];
       try {
-        const answers = await Promise.all(ADDRESS_TYPES.map(ask));
-        return answers.flat();
+        outcomes = await Promise.allSettled(ADDRESS_TYPES.map(ask));
       } finally {
         clearTimeout(timer);
-        // A failed question leaves no request of the other behind.
-        controller.abort();
       }
+      const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason] : []));
+      // Anything but a SocketError is a fault of ours, never hidden behind an answer.
+      const fault = failures.find((reason) => !(reason instanceof SocketError));
+      if (fault !== undefined) throw fault;
+      const answered = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+      if (answered.length === 0) throw failures[0];
+      return answered.flat();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Deferred } from '../connectivity/deferred';
+import { Deferred } from '../testing/deferred';
 import type { HostLookup, InternetAddress } from './host_lookup';
 
 export interface PendingLookup extends Deferred<InternetAddress[]> {

@@ -1,3 +1,5 @@
+import { ServiceSlot } from '../installed';
+
 /** One address of a host: its text form and its raw bytes (4 for IPv4, 16 for IPv6). */
 export interface InternetAddress {
   readonly address: string;
@@ -17,17 +19,16 @@ export interface HostLookup {
   lookup(host: string): Promise<InternetAddress[]>;
 }
 
-let current: HostLookup | undefined;
+const slot = new ServiceSlot<HostLookup>('host lookup');
 
 /** Installs the process-wide host lookup (start-up installs the browser's). */
 export function installHostLookup(service: HostLookup): void {
-  current = service;
+  slot.install(service);
 }
 
 export const HostLookup = {
-  /** The one installed host lookup. */
+  /** The one installed host lookup; throws ServiceNotInstalled before. */
   instance(): HostLookup {
-    if (!current) throw new Error('No host lookup installed: call ensureInitialized() first.');
-    return current;
+    return slot.get();
   },
 };

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { ServiceSlot } from '../installed';
 
 /** The screen's media data: the window's size in CSS pixels. */
 export interface MediaData {
@@ -15,20 +16,15 @@ export interface MediaSource {
   subscribe(onChange: () => void): () => void;
 }
 
-let source: MediaSource | undefined;
+const slot = new ServiceSlot<MediaSource>('media source');
 
 /** Installs the media source (start-up installs the browser's; tests a fake). */
 export function installMedia(media: MediaSource): void {
-  source = media;
+  slot.install(media);
 }
 
-function installed(): MediaSource {
-  if (!source) throw new Error('No media source is installed.');
-  return source;
-}
-
-const subscribe = (onChange: () => void) => installed().subscribe(onChange);
-const current = () => installed().current();
+const subscribe = (onChange: () => void) => slot.get().subscribe(onChange);
+const current = () => slot.get().current();
 
 /** The media data; the calling view rebuilds whenever they change (resize, rotation). */
 export function useMediaQuery(): MediaData {

@@ -43,7 +43,7 @@ function Page(props: { name: string }) {
 describe('Navigator', () => {
   it('keeps a covered screen mounted with its state, and builds it once across push and pop', () => {
     log.length = 0;
-    const app = renderApp(() => <Home />);
+    const app = renderApp({ page: () => <Home /> });
     act(() => screen.getByRole('button').click());
     expect(screen.getByRole('button').textContent).toBe('home taps 1');
     const buildsBefore = log.filter((l) => l === 'home build').length;
@@ -70,7 +70,7 @@ describe('Navigator', () => {
   });
 
   it('replaces a route without a history entry and removes the old one once the new has entered', () => {
-    const app = renderApp(() => <Page name="first" />);
+    const app = renderApp({ page: () => <Page name="first" /> });
     const firstKey = Number(
       (screen.getByText('first').closest('.route-layer') as HTMLElement).dataset.route,
     );
@@ -87,7 +87,7 @@ describe('Navigator', () => {
   });
 
   it('takes input on the top route only: covered routes at once, the leaving one while it pops', () => {
-    const app = renderApp(() => <Page name="home" />);
+    const app = renderApp({ page: () => <Page name="home" /> });
     const layer = (text: string) => screen.getByText(text).closest('.route-layer') as HTMLElement;
     act(() => app.navigator().push(new PageRoute(() => <Page name="chapter" />)));
     // Still entering: home is on screen beneath it, but no longer takes a tap.
@@ -102,7 +102,7 @@ describe('Navigator', () => {
   });
 
   it('shows a route address and names the screen while it is on top', async () => {
-    const app = renderApp(() => <Page name="home" />);
+    const app = renderApp({ page: () => <Page name="home" /> });
     let shown = 0;
     const route = new PageRoute(() => <Page name="chapter" />, undefined, {
       path: '/chapter/7',
@@ -125,12 +125,14 @@ describe('Navigator', () => {
   });
 
   it('focuses the screen that has entered, and back returns focus to what opened it', () => {
-    const app = renderApp(() => (
-      <>
-        <button type="button">first card</button>
-        <button type="button">second card</button>
-      </>
-    ));
+    const app = renderApp({
+      page: () => (
+        <>
+          <button type="button">first card</button>
+          <button type="button">second card</button>
+        </>
+      ),
+    });
     const opener = screen.getByText('second card');
     opener.focus();
     act(() => app.navigator().push(new PageRoute(() => <Page name="chapter" />)));

@@ -1,3 +1,5 @@
+import { ServiceSlot } from '../installed';
+
 /**
  * The system back action in a browser: the back button, and a phone's back gesture, both
  * of which walk the session history. Every screen or overlay that back should close
@@ -153,17 +155,14 @@ export class SessionHistory {
   }
 }
 
-let current: SessionHistory | undefined;
+const slot = new ServiceSlot<SessionHistory>('session history');
 
 /** Installs the session history (start-up installs the browser's; tests a fake's). */
 export function installSessionHistory(history: SessionHistory): void {
-  current = history;
+  slot.install(history);
 }
 
-function sessionHistory(): SessionHistory {
-  if (!current) throw new Error('No session history is installed.');
-  return current;
-}
+const sessionHistory = () => slot.get();
 
 /** Adds a history entry whose back runs `onBack`. */
 export function addBackHandler(

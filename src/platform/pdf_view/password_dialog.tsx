@@ -1,8 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { addBackHandler, goBack } from '../navigation/system_back';
+import { useModal } from '../ui/modal';
 import { applyEntryEdit, maskOf } from './masked_entry';
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled])';
+/** The dialog's modal layer: beneath the interstitial, which covers it until dismissed. */
+const PASSWORD_DIALOG_LAYER = 0;
 
 /**
  * The dialog a password-protected document brings up (Material 3 look, drawn by us).
@@ -26,15 +28,18 @@ export function PasswordDialog(props: {
   const [visible, setVisible] = useState(false);
   const shown = visible ? value : maskOf(value);
 
-  // Modal: everything behind it is inert, and back closes it like CANCEL. The dialog
-  // owns one history entry; closing it any other way gives that entry back.
+  // Modal (ui/modal.ts): everything behind it is inert. An interstitial that stands, or
+  // comes up later, stays above it; the dialog then waits beneath until the ad has gone.
+  // Escape closes it through the system back action, like the close control.
+  useModal(dialogRef, {
+    layer: PASSWORD_DIALOG_LAYER,
+    onEscape: () => goBack(),
+    onShown: () => inputRef.current?.focus(),
+  });
+
+  // Back closes it like CANCEL. The dialog owns one history entry; closing it any other
+  // way gives that entry back.
   useEffect(() => {
-    const dialog = dialogRef.current;
-    if (dialog && !dialog.open) {
-      if (typeof dialog.showModal === 'function') dialog.showModal();
-      else dialog.setAttribute('open', '');
-    }
-    inputRef.current?.focus();
     let standing = true;
     addBackHandler(() => {
       if (!standing) return;
@@ -73,27 +78,6 @@ export function PasswordDialog(props: {
       className="pdf-password-dialog"
       aria-labelledby="pdf-password-title"
       aria-describedby="pdf-password-text"
-      onCancel={(e) => {
-        // Escape: close through the system back action, like the close control.
-        e.preventDefault();
-        goBack();
-      }}
-      onKeyDown={(e) => {
-        if (e.key !== 'Tab') return;
-        const focusables = Array.from(
-          dialogRef.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [],
-        );
-        if (focusables.length === 0) return;
-        const first = focusables[0];
-        const last = focusables[focusables.length - 1];
-        if (e.shiftKey && document.activeElement === first) {
-          e.preventDefault();
-          last.focus();
-        } else if (!e.shiftKey && document.activeElement === last) {
-          e.preventDefault();
-          first.focus();
-        }
-      }}
     >
       <form
         className="pdf-password-surface"

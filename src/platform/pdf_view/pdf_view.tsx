@@ -48,10 +48,12 @@ export function warmPdfView(): void {
   );
 }
 
-/** The view's ground: light grey, as an empty view shows it. */
-export const PDF_VIEW_BACKGROUND = '#E0E0E0';
-
-const emptyViewStyle = { position: 'absolute', inset: 0, background: PDF_VIEW_BACKGROUND } as const;
+// The view's ground, as an empty view shows it (before the view's own style sheet arrives).
+const emptyViewStyle = {
+  position: 'absolute',
+  inset: 0,
+  background: 'var(--view-pdf-view-ground)',
+} as const;
 
 /** The loading state, shared by the chunk's own loading and the document's. */
 export function PdfViewLoading(): ReactNode {

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../testing/deferred';
 
 interface FakeTask {
   url: string;
@@ -17,12 +18,7 @@ vi.mock('pdfjs-dist', () => ({ PasswordResponses: { NEED_PASSWORD: 1, INCORRECT_
 vi.mock('./pdf_engine', () => ({
   sharedWorker: () => ({}),
   openDocument: (url: string) => {
-    let resolve!: (doc: unknown) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<unknown>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
+    const { promise, resolve, reject } = new Deferred<unknown>();
     const task: FakeTask = {
       url,
       promise,

@@ -31,7 +31,7 @@ const splash = () => (
 
 describe('AnimatedSplashScreen', () => {
   it('grows the image from 0, holds 2600 ms after the entrance, then hands over to the next screen', () => {
-    const app = renderApp(splash);
+    const app = renderApp({ page: splash });
     const image = document.querySelector('.splash-image') as HTMLElement;
     expect(image.style.transform).toBe('scale(0)');
     act(() => app.frames.flush(16)); // first frame: the entrance starts
@@ -57,7 +57,7 @@ describe('AnimatedSplashScreen', () => {
   });
 
   it('writes one line and does nothing else when it has gone before the hold ends', () => {
-    const app = renderApp(splash);
+    const app = renderApp({ page: splash });
     act(() => app.frames.flush(16));
     act(() => app.frames.flush(800));
     app.unmount();

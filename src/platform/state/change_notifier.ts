@@ -25,10 +25,6 @@ export class ChangeNotifier {
     return this.listeners.length > 0;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   notifyListeners(): void {
     this.assertNotDisposed();
     const snapshot = [...this.listeners];

@@ -32,10 +32,6 @@ export class ProviderEntry<T extends ChangeNotifier> {
 
   constructor(private readonly create: () => T) {}
 
-  get created(): boolean {
-    return this.instance !== undefined;
-  }
-
   read(): T {
     if (this.disposed) throw new Error('Looked up a provider after its root went away.');
     if (!this.instance) {

@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   applyDisplayColor,
   argb,
   buildTheme,
   defaultLightTextTheme,
+  themeProperties,
+  viewColors,
   type TextStyleName,
 } from './theme';
 
@@ -42,5 +45,39 @@ describe('app theme', () => {
     expect(theme.textTheme.titleLarge.fontSize).toBe(22);
     expect(theme.scaffoldBackgroundColor).toBe('#F8F8F8');
     expect(argb(0xff817dc0)).toBe('#817DC0');
+  });
+});
+
+describe('theme colours in the style sheets', () => {
+  const sheets = [
+    'src/platform/ui/toolkit.css',
+    'src/platform/pdf_view/pdf_view.css',
+    'src/platform/ads/ads.css',
+    'src/homepage.css',
+    'src/widgets/category_card.css',
+    'src/utilities/utilities.css',
+  ];
+  const written = themeProperties(theme);
+  const read = (path: string) => readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+  // Properties the sheets define themselves (the safe-area insets on :root).
+  const defined = new Set(
+    sheets.flatMap((path) => [...read(path).matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1])),
+  );
+
+  it('writes every scheme role and view colour once, as its own custom property', () => {
+    expect(written['--md-primary']).toBe('#6750A4');
+    expect(written['--md-surface-container-high']).toBe('#ECE6F0');
+    expect(written['--view-pdf-view-ground']).toBe('#E0E0E0');
+    expect(Object.keys(written)).toHaveLength(
+      Object.keys(theme.colorScheme).length + Object.keys(viewColors).length,
+    );
+  });
+
+  it.each(sheets)('%s holds no colour literal and uses only properties that exist', (path) => {
+    const css = read(path);
+    expect(css).not.toMatch(/#[0-9a-f]{3,8}\b|\b(rgba?|hsla?)\(/i);
+    for (const [, name] of css.matchAll(/var\(\s*(--[\w-]+)/g)) {
+      expect(name in written || defined.has(name), `${name} is defined`).toBe(true);
+    }
   });
 });

@@ -27,7 +27,40 @@ export const colorScheme = {
   outline: '#79747E',
   error: '#B3261E',
   scrim: '#000000',
+  shadow: '#000000',
+  surfaceContainerLowest: '#FFFFFF',
 } as const;
+
+/** Colours of Veltaro's own platform views that are not roles of the scheme. */
+export const viewColors = {
+  /** The PDF view's ground around and between the pages. */
+  pdfViewGround: '#E0E0E0',
+  /** The paper of a PDF page not drawn yet. */
+  pdfPage: '#FFFFFF',
+  /** The "Ad" badge on every creative. */
+  adBadge: '#F6C344',
+  /** The dark ground behind an interstitial (shown at 92 %). */
+  adBackdrop: '#0A0C18',
+} as const;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/**
+ * The theme's colours as CSS custom properties: `--md-<role>` for each scheme role and
+ * `--view-<name>` for each view colour. The app view writes them on the document's root,
+ * and the style sheets use only these (with color-mix for a role at an opacity), so every
+ * colour is written once, here.
+ */
+export function themeProperties(theme: ThemeData): Record<string, string> {
+  const properties: Record<string, string> = {};
+  for (const [role, value] of Object.entries(theme.colorScheme)) {
+    properties[`--md-${kebab(role)}`] = value;
+  }
+  for (const [name, value] of Object.entries(viewColors)) {
+    properties[`--view-${kebab(name)}`] = value;
+  }
+  return properties;
+}
 
 export type TextStyleName =
   | 'displayLarge'

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CHAPTERS } from '../../chapters';
 import { PdfView } from '../../platform/pdf_view/pdf_view';
 import { argb } from '../../platform/theme/theme';
 import { AppBar } from '../../platform/ui/app_bar';
@@ -11,12 +12,12 @@ export const CHAPTER_APP_BAR_COLOR = argb(0xff817dc0);
 
 /**
  * A chapter screen: the chapter app bar, the chapter's formula sheet in the PDF view as
- * the gated body, and a banner bar. The fifteen chapter screens differ only in the
- * document they show.
+ * the gated body, and a banner bar. The fifteen chapter screens differ only in their
+ * chapter number; the chapter table in src/chapters.ts gives each its document.
  */
 export abstract class ChapterScreen extends StatelessView {
-  /** The asset path of this chapter's sheet. */
-  abstract readonly chapterDocument: string;
+  /** This screen's chapter, 1 … 15, a key of the chapter table. */
+  abstract readonly chapter: number;
 
   build(): ReactNode {
     const appBar = (
@@ -32,7 +33,7 @@ export abstract class ChapterScreen extends StatelessView {
   }
 
   pageUI(): ReactNode {
-    const source = this.chapterDocument;
+    const source = CHAPTERS[this.chapter - 1].document;
     return <GatedBody content={() => <PdfView source={source} />} />;
   }
 }

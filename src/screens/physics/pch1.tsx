@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch1 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch1.pdf'; }
+export class Pch1 extends ChapterScreen { readonly chapter = 1; }

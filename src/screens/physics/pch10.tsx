@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch10 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch10.pdf'; }
+export class Pch10 extends ChapterScreen { readonly chapter = 10; }

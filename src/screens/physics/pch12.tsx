@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch12 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch12.pdf'; }
+export class Pch12 extends ChapterScreen { readonly chapter = 12; }

@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch13 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch13.pdf'; }
+export class Pch13 extends ChapterScreen { readonly chapter = 13; }

@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch14 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch14.pdf'; }
+export class Pch14 extends ChapterScreen { readonly chapter = 14; }

@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch15 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch15.pdf'; }
+export class Pch15 extends ChapterScreen { readonly chapter = 15; }

@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch2 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch2.pdf'; }
+export class Pch2 extends ChapterScreen { readonly chapter = 2; }

@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch3 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch3.pdf'; }
+export class Pch3 extends ChapterScreen { readonly chapter = 3; }

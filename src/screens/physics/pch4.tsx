@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch4 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch4.pdf'; }
+export class Pch4 extends ChapterScreen { readonly chapter = 4; }

@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch7 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch7.pdf'; }
+export class Pch7 extends ChapterScreen { readonly chapter = 7; }

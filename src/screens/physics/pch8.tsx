@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch8 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch8.pdf'; }
+export class Pch8 extends ChapterScreen { readonly chapter = 8; }

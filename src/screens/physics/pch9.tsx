@@ -1,3 +1,3 @@
 import { ChapterScreen } from './chapter_screen';
 
-export class Pch9 extends ChapterScreen { readonly chapterDocument = 'assets/pdf/ch9.pdf'; }
+export class Pch9 extends ChapterScreen { readonly chapter = 9; }

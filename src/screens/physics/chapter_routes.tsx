@@ -18,6 +18,9 @@ import { Pch13 } from './pch13';
 import { Pch14 } from './pch14';
 import { Pch15 } from './pch15';
 
+// The folder is screens/physics although the course is maths: the app's own name for it,
+// kept on purpose.
+
 /** The chapter screens by chapter number: index 0 is chapter 1. */
 export const CHAPTER_SCREENS: readonly ComponentType[] = [
   Pch1,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CHAPTERS } from '../../chapters';
-import { chapterAtPath, chapterPath } from './chapter_screens';
+import { chapterAtPath, chapterPath } from './chapter_routes';
 
 describe('chapter addresses', () => {
   it('names each chapter by its number and reads it back', () => {

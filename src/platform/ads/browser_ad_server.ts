@@ -1,0 +1,140 @@
+import { AdError, AdErrorCode, type AdFormat, type AdSize } from './ads';
+import { creativesUrl, parseAnswer, readCreatives, type Creative } from './inventory';
+
+/**
+ * The HTTP client of Veltaro's ad server (docs/ads.md): asks for an ad unit's creatives,
+ * checks the answer (inventory.ts), rotates through what it lists and hands back a
+ * creative only once its picture has decoded. It knows nothing of banners or overlays.
+ */
+
+export interface AdServerOptions {
+  /** The ad server's base URL, absolute or relative to the page. */
+  serverUrl: string;
+  fetch?: typeof fetch;
+  /**
+   * Resolves once `image` (its src set) is decoded and can be drawn; rejects when it
+   * cannot. Used to check a creative before reporting it loaded, and again on the
+   * overlay's own image before reporting an interstitial shown.
+   */
+  decode?: (image: HTMLImageElement) => Promise<void>;
+  /** Picks where each ad unit's rotation starts. */
+  random?: () => number;
+  /** How long one request may take before it counts as a network error. */
+  timeoutMs?: number;
+}
+
+/** An image element for a creative: never sends a referrer, never dragged. */
+export function creativeImage(creative: Creative): HTMLImageElement {
+  const image = new Image(creative.width, creative.height);
+  image.alt = creative.label;
+  image.draggable = false;
+  image.referrerPolicy = 'no-referrer';
+  image.decoding = 'async';
+  image.src = creative.imageUrl;
+  return image;
+}
+
+export function asAdError(error: unknown): AdError {
+  if (error instanceof AdError) return error;
+  return new AdError(AdErrorCode.internalError, error instanceof Error ? error.message : 'Error.');
+}
+
+/** Runs `callback` on a later macrotask: answers never arrive inside the call that asked. */
+export function later(callback: () => void): void {
+  setTimeout(callback, 0);
+}
+
+export class AdServerClient {
+  private readonly fetchImpl: typeof fetch;
+  readonly decode: (image: HTMLImageElement) => Promise<void>;
+  private readonly random: () => number;
+  private readonly timeoutMs: number;
+  private readonly serverUrl: string;
+  private readonly rotation = new Map<string, number>();
+
+  constructor(options: AdServerOptions) {
+    this.serverUrl = options.serverUrl;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.decode = options.decode ?? ((image) => image.decode());
+    this.random = options.random ?? Math.random;
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+  }
+
+  /** The base URL, resolved against the page when relative; a directory URL. */
+  private get base(): URL {
+    const url = new URL(this.serverUrl, document.baseURI);
+    if (!url.pathname.endsWith('/')) url.pathname += '/';
+    return url;
+  }
+
+  /**
+   * Asks the server for one creative of `format`, checks it and decodes its image.
+   * `size` is a banner's size (creatives of other sizes are turned down); null for
+   * interstitials.
+   */
+  async fetchCreative(
+    format: AdFormat,
+    adUnitId: string,
+    size: AdSize | null,
+    signal?: AbortSignal,
+  ): Promise<Creative> {
+    const url = creativesUrl(this.base, format, adUnitId);
+    const { answer, answeredFrom } = await this.getJson(url, signal);
+    const creatives = readCreatives(answer, format, answeredFrom, size);
+    const creative = creatives[this.nextIndex(`${format}/${adUnitId}`, creatives.length)];
+    try {
+      // Decoded off-document: a creative is reported loaded only once it can be drawn.
+      await this.decode(creativeImage(creative));
+    } catch {
+      throw new AdError(AdErrorCode.imageNotDisplayed, 'The creative image could not be loaded.');
+    }
+    return creative;
+  }
+
+  /** Rotation: each ad unit walks its creatives in turn, from a random start. */
+  private nextIndex(key: string, count: number): number {
+    const turn = this.rotation.get(key) ?? Math.floor(this.random() * 1024);
+    this.rotation.set(key, turn + 1);
+    return turn % count;
+  }
+
+  private async getJson(
+    url: URL,
+    signal: AbortSignal | undefined,
+  ): Promise<{ answer: unknown; answeredFrom: URL }> {
+    // One signal for both ends of a request: the ad's release and the time limit.
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), this.timeoutMs);
+    signal?.addEventListener('abort', () => stop.abort(), { once: true });
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url.href, {
+        method: 'GET',
+        credentials: 'omit',
+        cache: 'no-cache',
+        referrerPolicy: 'no-referrer',
+        headers: { Accept: 'application/json' },
+        signal: stop.signal,
+      });
+    } catch {
+      clearTimeout(timer);
+      throw new AdError(AdErrorCode.networkError, 'The ad server could not be reached.');
+    }
+    try {
+      // A static inventory answers an ad unit it does not know with 404: nothing to show.
+      if (response.status === 404) throw new AdError(AdErrorCode.noFill, 'No fill.');
+      if (!response.ok) {
+        throw new AdError(AdErrorCode.networkError, `The ad server answered ${response.status}.`);
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch {
+        throw new AdError(AdErrorCode.networkError, 'The ad server answer was cut off.');
+      }
+      return { answer: parseAnswer(text), answeredFrom: new URL(response.url || url.href) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
