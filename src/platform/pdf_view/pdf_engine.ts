@@ -1,22 +1,30 @@
 import {
   getDocument,
-  GlobalWorkerOptions,
   PDFWorker,
   VerbosityLevel,
   type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
 } from 'pdfjs-dist';
 // The worker comes from our own bundle (worker-src 'self'), never from elsewhere.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-
-let worker: PDFWorker | undefined;
+import { START_FAILED, WorkerKeeper } from './pdf_worker';
 
 /**
- * pdf.js's worker, behind a two-line wrapper. A document destroyed while it is still
- * loading makes pdf.js's worker throw "Worker was terminated" from inside its own
- * promise chain, where nothing catches it: the browser would report an uncaught error
- * for what is only a load we abandoned on purpose. The wrapper swallows exactly that
- * error and nothing else. (The wrapper is a blob, which worker-src allows; the worker
- * code itself still comes from our bundle.)
+ * How long the worker may take to fetch and start its code (about 1 MB) before it
+ * counts as failed and the next opening starts another.
+ */
+const WORKER_START_TIMEOUT_MS = 30_000;
+
+let workerScript: string | undefined;
+
+/**
+ * pdf.js's worker, behind a few lines of start-up code. A document destroyed while it
+ * is still loading makes pdf.js's worker throw "Worker was terminated" from inside its
+ * own promise chain, where nothing catches it: the browser would report an uncaught
+ * error for what is only a load we abandoned on purpose. The start-up code swallows
+ * exactly that error and nothing else, and says so when pdf.js's code would not load
+ * (a failed request), so that the view drops the worker at once. (It is a blob, which
+ * worker-src allows; the worker code itself still comes from our bundle.)
  */
 function workerSource(): string {
   const code = [
@@ -24,41 +32,141 @@ function workerSource(): string {
     '  const m = e.reason && e.reason.message;',
     '  if (typeof m === "string" && m.startsWith("Worker was terminated")) e.preventDefault();',
     '});',
-    `await import(${JSON.stringify(new URL(workerUrl, location.href).href)});`,
+    'try {',
+    `  await import(${JSON.stringify(new URL(workerUrl, location.href).href)});`,
+    '} catch {',
+    `  self.postMessage({ action: ${JSON.stringify(START_FAILED)} });`,
+    '  self.close();',
+    '}',
   ].join('\n');
-  return URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  workerScript ??= URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  return workerScript;
 }
 
 /**
- * The one pdf.js worker, started on first use and kept for the app's life: documents
- * come and go, the worker stays warm. Errors-only logging is the quietest pdf.js has.
+ * The one pdf.js worker, started by `warmEngine` or the first opening and kept while
+ * it works: documents come and go, the worker stays warm. pdf.js is handed a worker that
+ * has already started, never one to start itself: when pdf.js's own start fails it runs
+ * its code on the page instead (a "fake worker", which the page's policy rightly
+ * refuses) and never tries a worker again. A worker that fails is dropped here and the
+ * next opening starts a new one. Errors-only logging is the quietest pdf.js has.
  */
-export function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) {
-    GlobalWorkerOptions.workerSrc = workerSource();
-    worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
-    // A worker that cannot start fails the loads that use it; nothing else to report.
-    worker.promise.catch(() => {});
+const keeper = new WorkerKeeper<PDFWorker>({
+  start: () => new Worker(workerSource(), { type: 'module', name: 'pdf.js' }),
+  // pdf.js's types say `port` is always null, though it takes a worker there.
+  attach: (port) =>
+    new PDFWorker({ port: port as unknown as null, verbosity: VerbosityLevel.ERRORS }),
+  detach: (engine) => engine.destroy(),
+  startTimeoutMs: WORKER_START_TIMEOUT_MS,
+});
+
+/** Starts the worker ahead of the first document, unless one is starting or running. */
+export function warmWorker(): void {
+  keeper.warm();
+}
+
+/** pdf.js asks for a password with this: `answer` tries one, `reason` says why it asks. */
+export type PasswordCallback = (answer: (password: string) => void, reason: number) => void;
+
+/**
+ * Browser tests hand the view a function under this name to watch what each opening
+ * makes (they hold it weakly, to see that a closed chapter lets go of it all).
+ */
+const WATCH_HOOK = '__veltaroPdfWatch';
+
+/** Shows `object` to a watching browser test; does nothing otherwise. */
+export function watchForTests(object: object): void {
+  const hook = (globalThis as Record<string, unknown>)[WATCH_HOOK];
+  if (typeof hook === 'function') hook(object);
+}
+
+/**
+ * One document's load and, once it is loaded, the document itself. The load waits for
+ * the worker; one that cannot start, or fails before the document is in, fails the load
+ * as an unreadable document would. `destroy` abandons the load or closes the document,
+ * and takes back every callback handed to pdf.js, so that nothing pdf.js keeps can hold
+ * the view that asked.
+ */
+export class DocumentLoad {
+  /** Called when the document needs a password; set it before the load gets that far. */
+  onPassword: PasswordCallback | null = null;
+  readonly promise: Promise<PDFDocumentProxy>;
+  private task: PDFDocumentLoadingTask | null = null;
+  private settle:
+    { resolve: (doc: PDFDocumentProxy) => void; reject: (error: unknown) => void } | undefined;
+  private stopListening: () => void = () => {};
+
+  constructor(private readonly url: string) {
+    this.promise = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    const stop = keeper.use({
+      ready: (worker) => this.start(worker),
+      failed: (error) => {
+        this.closeTask();
+        this.finish(() => this.settle?.reject(error));
+      },
+    });
+    if (this.settle) this.stopListening = stop;
+    else stop();
   }
-  return worker;
+
+  private start(worker: PDFWorker): void {
+    if (!this.settle) return;
+    // Nothing in the document may run code: no eval-made functions, no XFA forms, no
+    // scripting (the view never sets up pdf.js's sandbox), and no WebAssembly (which the
+    // page's policy does not allow).
+    const task = getDocument({
+      url: this.url,
+      worker,
+      verbosity: VerbosityLevel.ERRORS,
+      isEvalSupported: false,
+      enableXfa: false,
+      useWasm: false,
+      stopAtErrors: false,
+      // Sheets are small and come whole, from the network or the service worker's cache
+      // (which answers whole files only, never a byte range).
+      disableRange: true,
+    });
+    this.task = task;
+    task.onPassword = (answer: (password: string) => void, reason: number) =>
+      this.onPassword?.(answer, reason);
+    watchForTests(task);
+    task.promise.then(
+      (doc) => {
+        watchForTests(doc);
+        this.finish(() => this.settle?.resolve(doc));
+      },
+      (error: unknown) => this.finish(() => this.settle?.reject(error)),
+    );
+  }
+
+  /** Settles the promise once, and stops listening to the worker. */
+  private finish(settle: () => void): void {
+    settle();
+    this.settle = undefined;
+    this.stopListening();
+    this.stopListening = () => {};
+  }
+
+  private closeTask(): void {
+    const task = this.task;
+    if (!task) return;
+    this.task = null;
+    // pdf.js types these as always set, but it checks for them before each call.
+    const callbacks = task as unknown as { onPassword: unknown; onProgress: unknown };
+    callbacks.onPassword = null;
+    callbacks.onProgress = null;
+    task.destroy().catch(() => {});
+  }
+
+  destroy(): void {
+    this.onPassword = null;
+    // A load abandoned before it settled never settles.
+    this.finish(() => {});
+    this.closeTask();
+  }
 }
 
-/**
- * Starts loading the document at `url`. Nothing in it may run code: no eval-made
- * functions, no XFA forms, no scripting (the view never sets up pdf.js's sandbox), and
- * no WebAssembly (which the page's policy does not allow; our sheets need none of it).
- */
-export function openDocument(url: string): PDFDocumentLoadingTask {
-  return getDocument({
-    url,
-    worker: sharedWorker(),
-    verbosity: VerbosityLevel.ERRORS,
-    isEvalSupported: false,
-    enableXfa: false,
-    useWasm: false,
-    stopAtErrors: false,
-    // Sheets are small and come whole, from the network or the service worker's cache
-    // (which answers whole files only, never a byte range).
-    disableRange: true,
-  });
+/** Starts loading the document at `url`. */
+export function openDocument(url: string): DocumentLoad {
+  return new DocumentLoad(url);
 }

@@ -16,7 +16,8 @@ const views: { args: unknown[]; destroy: ReturnType<typeof vi.fn> }[] = [];
 
 vi.mock('pdfjs-dist', () => ({ PasswordResponses: { NEED_PASSWORD: 1, INCORRECT_PASSWORD: 2 } }));
 vi.mock('./pdf_engine', () => ({
-  sharedWorker: () => ({}),
+  warmWorker: () => {},
+  watchForTests: () => {},
   openDocument: (url: string) => {
     const { promise, resolve, reject } = new Deferred<unknown>();
     const task: FakeTask = {

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { PasswordResponses, type PDFDocumentLoadingTask, type PDFPageProxy } from 'pdfjs-dist';
+import { PasswordResponses, type PDFPageProxy } from 'pdfjs-dist';
 import { assetUrl } from '../assets';
 import { LinearProgressIndicator } from '../ui/progress';
 import { PasswordDialog } from './password_dialog';
-import { openDocument, sharedWorker } from './pdf_engine';
+import { openDocument, warmWorker, watchForTests, type DocumentLoad } from './pdf_engine';
 import { PdfPages } from './pdf_pages';
 import './pdf_view.css';
 
@@ -11,7 +11,7 @@ export type PdfViewState = 'loading' | 'ready' | 'password' | 'failed';
 
 /** Starts the pdf.js worker ahead of the first document. */
 export function warmEngine(): void {
-  sharedWorker();
+  warmWorker();
 }
 
 interface PasswordRequest {
@@ -32,7 +32,7 @@ export default function PdfViewImpl({ source }: { source: string }): ReactNode {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const sizerRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
-  const taskRef = useRef<PDFDocumentLoadingTask | null>(null);
+  const taskRef = useRef<DocumentLoad | null>(null);
   const [state, setState] = useState<PdfViewState>('loading');
   const [password, setPassword] = useState<PasswordRequest | null>(null);
 
@@ -70,6 +70,7 @@ export default function PdfViewImpl({ source }: { source: string }): ReactNode {
         if (proxies.length === 0) throw new Error('The document has no pages.');
         setPassword(null);
         pages = new PdfPages(doc, proxies, { root, scroller, sizer, layer });
+        watchForTests(pages);
         setState('ready');
       })
       .catch(() => {
@@ -82,8 +83,9 @@ export default function PdfViewImpl({ source }: { source: string }): ReactNode {
     return () => {
       live = false;
       pages?.destroy();
+      pages = undefined;
       taskRef.current = null;
-      task.destroy().catch(() => {});
+      task.destroy();
     };
   }, [source]);
 
@@ -92,7 +94,7 @@ export default function PdfViewImpl({ source }: { source: string }): ReactNode {
     setState('failed');
     const task = taskRef.current;
     taskRef.current = null;
-    task?.destroy().catch(() => {});
+    task?.destroy();
   };
 
   return (

@@ -1,0 +1,136 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import {
+  baseUrl,
+  consoleBesidesAds,
+  launchBrowser,
+  newAppPage,
+  waitForHome,
+  withoutInterstitials,
+  type AppPage,
+} from './support';
+
+const VIEW = '.route-layer:last-child .pdf-view';
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await app?.context.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Taps chapter `index`'s card (0 is chapter 1) and waits for its view in `state`. */
+async function openChapter(page: Page, index: number, state = 'ready'): Promise<void> {
+  const card = page.locator('.category-card').nth(index);
+  await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await card.tap();
+  await page.locator(`${VIEW}[data-state="${state}"]`).waitFor();
+}
+
+/** Goes back to the home screen and waits until it stands alone. */
+async function closeChapter(page: Page): Promise<void> {
+  await page.goBack();
+  await page.locator('.pdf-view').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+}
+
+/** DOM nodes alive once everything unreachable has been collected. */
+async function nodesAfterCollection(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'Nodes')!.value;
+}
+
+describe('memory', () => {
+  it('twenty chapters opened and closed leave no document behind and the DOM as it was', async () => {
+    app = await newAppPage(browser);
+    const { page } = app;
+    await withoutInterstitials(page);
+    // The view shows each opening's load, document and pages to this hook; the page
+    // holds them only weakly.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        watched: WeakRef<object>[];
+        __veltaroPdfWatch: (o: object) => void;
+      };
+      w.watched = [];
+      w.__veltaroPdfWatch = (o) => w.watched.push(new WeakRef(o));
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    // The grid's first look at each card costs a few nodes of its own: have it first.
+    const cards = await page.locator('.category-card').count();
+    for (let i = 0; i < cards; i++) {
+      await page
+        .locator('.category-card')
+        .nth(i)
+        .evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    }
+
+    await openChapter(page, 0);
+    await closeChapter(page);
+    const baseline = await nodesAfterCollection(cdp);
+    for (let i = 1; i < 20; i++) {
+      await openChapter(page, i % cards);
+      await closeChapter(page);
+    }
+    const nodes = await nodesAfterCollection(cdp);
+    const watched = await page.evaluate(() => {
+      const w = window as unknown as { watched: WeakRef<object>[] };
+      return { total: w.watched.length, alive: w.watched.filter((r) => r.deref()).length };
+    });
+    // Each opening showed its load, its document and its pages.
+    expect(watched.total).toBe(60);
+    expect(watched.alive).toBe(0);
+    expect(nodes).toBe(baseline);
+    expect(consoleBesidesAds(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('the worker', () => {
+  it('a worker whose code could not be fetched is dropped, and the next chapter is drawn', async () => {
+    app = await newAppPage(browser);
+    const { page } = app;
+    await withoutInterstitials(page);
+    let failing = true;
+    const asked: string[] = [];
+    await page.route('**/pdf.worker*', (route) => {
+      asked.push(failing ? 'refused' : 'served');
+      return failing ? route.abort('internetdisconnected') : route.fallback();
+    });
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    // The home screen warms the worker; its request fails.
+    await expect.poll(() => asked).toEqual(['refused']);
+    // The opening starts a worker of its own, which cannot start either: the chapter
+    // fails as an unreadable document does.
+    await openChapter(page, 0, 'failed');
+    expect(asked).toEqual(['refused', 'refused']);
+    expect(await page.locator(`${VIEW} .pdf-page, ${VIEW} canvas`).count()).toBe(0);
+    await closeChapter(page);
+
+    // The network is back: the next chapter opened starts a new worker and is drawn.
+    failing = false;
+    await openChapter(page, 1);
+    await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
+    expect(asked).toEqual(['refused', 'refused', 'served']);
+    await closeChapter(page);
+    // And it stays: the one after uses the same worker.
+    await openChapter(page, 2);
+    await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
+    expect(asked).toEqual(['refused', 'refused', 'served']);
+    // No fake worker was tried (the page's policy would have said so on the console).
+    expect(consoleBesidesAds(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
