@@ -41,6 +41,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
  */
 function offlineWorker(): Plugin[] {
   return VitePWA({
+    // Workbox's quiet production runtime, whatever NODE_ENV the build runs under.
+    mode: 'production',
     strategies: 'generateSW',
     injectRegister: false,
     registerType: 'prompt',

@@ -145,6 +145,10 @@ describe('the installed app', () => {
       await page.goto(origin);
       await waitForHome(page);
       await workerActive(page);
+      // A later start of the first build: the first visit's worker now serves the page.
+      await page.reload();
+      await waitForHome(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       const firstScript = await mainScript(page);
       await page.evaluate(() => ((window as unknown as { session: string }).session = 'one'));
 
