@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pdfDecoders } from './scripts/pdf_decoders.ts';
 
 const DEFAULT_RESOLVER = 'https://cloudflare-dns.com/dns-query';
 const DEFAULT_AD_SERVER = '/ads/';
@@ -70,7 +71,7 @@ function offlineWorker(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env), offlineWorker()],
+    plugins: [react(), contentSecurityPolicy(env), pdfDecoders('static'), offlineWorker()],
     build: {
       target: 'es2022',
       sourcemap: false,

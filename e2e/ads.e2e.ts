@@ -59,6 +59,50 @@ async function interstitialHandedOver(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
 }
 
+/**
+ * Holds the overlay's own decode of an interstitial creative (every decode after the
+ * first, which is the load's) until the test calls `releaseAdPicture()` in the page.
+ */
+async function holdOverlayPicture(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { releaseAdPicture: () => void };
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    w.releaseAdPicture = release;
+    let seen = 0;
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      const decoding = decode.call(this);
+      if (!/\/ads\/creatives\/interstitial_/.test(this.src) || seen++ === 0) return decoding;
+      return decoding.then(() => released);
+    };
+  });
+}
+
+/** Whether the element a tap at the centre of `selector`'s box would reach lies in it. */
+function onTop(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const target = document.querySelector(sel);
+    if (!target) return false;
+    const box = target.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && target.contains(hit);
+  }, selector);
+}
+
+/** What has focus: "body", or the element's tag and its class or accessible label. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return `${el.tagName.toLowerCase()}.${el.className || el.getAttribute('aria-label')}`;
+  });
+}
+
+/** The route layer on top (a leaving one may still be on its way out). */
+const TOP = '.navigator > .route-layer:last-child';
+
 /** The route layer on top of the navigation stack. */
 function topRoute(page: Page) {
   return page.locator('.navigator > .route-layer').last();
@@ -80,6 +124,7 @@ describe('ads in the app', () => {
     await page.locator('.category-card').first().tap();
     await topRoute(page).locator('.pdf-view').waitFor();
     await expect.poll(() => banners.length).toBe(2);
+    await topRoute(page).locator('.banner-bar .ads-banner img').waitFor();
 
     await context.setOffline(true);
     await page.waitForTimeout(1_000);
@@ -128,6 +173,13 @@ describe('ads in the app', () => {
     await expect.poll(() => app.debugLines()).toContain('ad Disposed');
     await topRoute(page).locator('.pdf-view').waitFor();
     expect(await topRoute(page).locator('.app-bar').count()).toBe(1);
+    // Focus is back on the chapter screen (the card that had it is covered), not on <body>.
+    expect(
+      await page.evaluate(
+        (top) => document.activeElement?.closest('.route-layer') === document.querySelector(top),
+        TOP,
+      ),
+    ).toBe(true);
 
     // Back to home; the 2nd opening shows none (it starts the next load) …
     await page.goBack();
@@ -157,10 +209,13 @@ describe('ads in the app', () => {
     await context.close();
   });
 
-  it('keeps working when the ad server cannot be reached, and backs off its interstitial loads', async () => {
+  it('backs off while the ad server is down, however often chapters open, and recovers with the normal cycle', async () => {
     const app = await newAppPage(browser);
     const { page, context } = app;
-    await page.route(/\/ads\//, (route) => route.abort('internetdisconnected'));
+    let serverDown = true;
+    await page.route(/\/ads\//, (route) =>
+      serverDown ? route.abort('internetdisconnected') : route.fallback(),
+    );
     const interstitials = recordRequests(page, INTERSTITIAL);
     const banners = recordRequests(page, BANNER);
     await page.clock.install();
@@ -168,27 +223,241 @@ describe('ads in the app', () => {
     await page.clock.runFor(3_500);
     await page.locator('.category-card').first().waitFor();
 
-    // 30 s in short steps, so each aborted request can fail (in real time) between them.
-    for (let elapsed = 0; elapsed < 30_000; elapsed += 250) {
-      await page.clock.runFor(250);
-      await page.waitForTimeout(10);
+    /** Runs the page's clock on in short steps, so that each aborted request can fail between them. */
+    const run = async (ms: number) => {
+      for (let elapsed = 0; elapsed < ms; elapsed += 250) {
+        await page.clock.runFor(250);
+        await page.waitForTimeout(10);
+      }
+    };
+    const routes = () => page.locator('.navigator > .route-layer').count();
+    const open = async (card: number) => {
+      await page.locator('.category-card').nth(card).tap();
+      await run(1_000);
+      expect(await routes()).toBe(2);
+    };
+    const back = async () => {
+      await page.goBack();
+      await run(750);
+      expect(await routes()).toBe(1);
+    };
+
+    // 30 s with the server down, ten chapter openings in the first 20 s.
+    for (let opening = 0; opening < 10; opening++) {
+      await open(opening % 4);
+      expect(await page.locator('.ads-overlay').count()).toBe(0);
+      expect(await barHeights(page)).toEqual([50, 50]);
+      await back();
     }
-    // A load at once, a retry at once, then after 2, 4, 8 and 16 s: six in 30 s.
+    await run(12_500);
+    // Still the back-off's figure: a load, a retry at once, then after 2, 4, 8 and 16 s.
     expect(interstitials.length).toBeGreaterThanOrEqual(5);
     expect(interstitials.length).toBeLessThanOrEqual(7);
+    // Banners back off too: each bar tries at once, then after 2 s, 4 s … while shown.
+    expect(banners.length).toBeLessThanOrEqual(6 + 10 * 3);
     expect(app.debugLines()).toContain(
       'Ad failed error code Code: 2, Domain: com.veltaro.ads, Message: The ad server could not be reached.',
     );
     expect(await barHeights(page)).toEqual([50]);
 
+    // The server is back: the one waiting retry loads an interstitial, the home banner
+    // comes back, and openings show an ad every other time, starting with the next.
+    serverDown = false;
+    await run(64_000);
+    await page.locator('.banner-bar .ads-banner img').waitFor();
+    const shown: boolean[] = [];
+    for (let opening = 0; opening < 3; opening++) {
+      await open(0);
+      const overlay = await page.locator('.ads-overlay').count();
+      shown.push(overlay === 1);
+      if (overlay === 1) {
+        await page.locator('.ads-close').tap();
+        await run(250);
+      }
+      await back();
+      await run(1_000);
+    }
+    expect(shown).toEqual([true, false, true]);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the interstitial over the password dialog', () => {
+  it.each([
+    ['the document asks for its password before the ad’s picture has loaded', 'dialog first'],
+    ['the ad stands before the document asks for its password', 'ad first'],
+  ] as const)(
+    '%s: the ad is on top and closes first, CANCEL then closes the dialog, one back goes home',
+    async (_name, order) => {
+      const app = await newAppPage(browser);
+      const { page, context } = app;
+      await countInterstitialDecodes(page);
+      await holdOverlayPicture(page);
+      let serveDocument = () => {};
+      const documentHeld = new Promise<void>((r) => (serveDocument = r));
+      await page.route('**/assets/pdf/ch1.pdf', async (route) => {
+        await documentHeld;
+        await route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' });
+      });
+      await page.goto(baseUrl());
+      await page.locator('.category-card').first().waitFor();
+      await interstitialHandedOver(page);
+
+      await page.locator('.category-card').first().tap();
+      const overlay = page.locator('dialog.ads-overlay');
+      const dialog = page.locator('dialog.pdf-password-dialog');
+      const releasePicture = () =>
+        page.evaluate(() =>
+          (window as unknown as { releaseAdPicture: () => void }).releaseAdPicture(),
+        );
+      if (order === 'dialog first') {
+        serveDocument();
+        await dialog.waitFor();
+        expect(await focused(page)).toBe('input.pdf-password-input');
+        await releasePicture();
+        await overlay.waitFor();
+      } else {
+        await releasePicture();
+        await overlay.waitFor();
+        serveDocument();
+        await page.locator(`${TOP} .pdf-view[data-state="password"]`).waitFor();
+        // The dialog waits beneath the ad, unshown.
+        expect(await dialog.isVisible()).toBe(false);
+      }
+      // What the user sees on top is the ad: its close control takes the tap, not CANCEL.
+      expect(await onTop(page, '.ads-close')).toBe(true);
+      expect(await onTop(page, '.pdf-password-action')).toBe(false);
+      expect(await focused(page)).toBe('button.ads-close');
+
+      await overlay.locator('.ads-close').tap();
+      await overlay.waitFor({ state: 'detached' });
+      await dialog.waitFor();
+      expect(await onTop(page, '.pdf-password-action')).toBe(true);
+      expect(await focused(page)).toBe('input.pdf-password-input');
+
+      await dialog.getByRole('button', { name: 'CANCEL', exact: true }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await page.locator(`${TOP} .pdf-view[data-state="failed"]`).waitFor();
+      // Focus is left on the chapter screen, not on <body>.
+      expect(
+        await page.evaluate(
+          (top) => document.activeElement?.closest('.route-layer') === document.querySelector(top),
+          TOP,
+        ),
+      ).toBe(true);
+
+      await page.goBack();
+      await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
+      await page.locator('.category-card').first().waitFor();
+      expect(app.debugLines().filter((l) => l === 'ad Disposed')).toHaveLength(1);
+      expect(app.errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('no accidental ad clicks', () => {
+  it('a quick second tap on the card opens nothing; the close control works at once; a deliberate tap opens one page', async () => {
+    const app = await newAppPage(browser);
+    const { page, context } = app;
+    await countInterstitialDecodes(page);
+    // Where and when each press began (on the interstitial's creative or elsewhere), and
+    // when the overlay came up.
+    await page.addInitScript(() => {
+      const w = window as unknown as { presses: [string, number][]; overlayAt: number };
+      w.presses = [];
+      w.overlayAt = -1;
+      document.addEventListener(
+        'pointerdown',
+        (e) => {
+          const onCreative = (e.target as Element).closest('.ads-interstitial-creative');
+          w.presses.push([onCreative ? 'creative' : 'app', e.timeStamp]);
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        if (w.overlayAt < 0 && document.querySelector('dialog.ads-overlay')) {
+          w.overlayAt = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const presses = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { presses: [string, number][]; overlayAt: number };
+        return w.presses.map(([where, at]) => [where, Math.round(at - w.overlayAt)] as const);
+      });
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await page.goto(baseUrl());
+    await page.locator('.category-card').first().waitFor();
+    await interstitialHandedOver(page);
+
+    // A card under the middle of the screen, where the creative comes up.
+    const cards = page.locator('.category-card');
+    let target = cards.first();
+    let point = { x: 0, y: 0 };
+    let best = Infinity;
+    for (let i = 0; i < (await cards.count()); i++) {
+      const box = await cards.nth(i).boundingBox();
+      if (!box) continue;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const distance = Math.hypot(centre.x - 180, centre.y - 400);
+      if (distance < best) {
+        best = distance;
+        target = cards.nth(i);
+        point = centre;
+      }
+    }
+    expect(await target.isVisible()).toBe(true);
+
+    // Two taps 80 ms apart (or as soon after as the overlay stands, on a busy machine).
+    const overlay = page.locator('dialog.ads-overlay');
+    const first = Date.now();
+    await page.touchscreen.tap(point.x, point.y);
+    await overlay.waitFor();
+    await page.waitForTimeout(Math.max(0, 80 - (Date.now() - first)));
+    await page.touchscreen.tap(point.x, point.y);
+    // The first press began before the overlay came up; the second on the creative,
+    // inside its guard time.
+    const [[firstWhere, firstAt], [secondWhere, secondAt]] = await presses();
+    expect([firstWhere, secondWhere]).toEqual(['app', 'creative']);
+    expect(firstAt).toBeLessThan(0);
+    expect(secondAt).toBeLessThan(500);
+    await page.waitForTimeout(300);
+    expect(popups).toEqual([]);
+    expect(await overlay.count()).toBe(1);
+
+    // The close control takes its tap at once, inside the guard time.
+    await overlay.locator('.ads-close').tap();
+    await overlay.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(popups).toEqual([]);
+    expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
+
+    // Home; the next opening shows none and loads the next ad, the one after shows it.
+    await page.goBack();
+    await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
     await page.locator('.category-card').first().tap();
-    await page.clock.runFor(1_000);
     await topRoute(page).locator('.pdf-view').waitFor();
-    expect(await page.locator('.ads-overlay').count()).toBe(0);
-    expect(banners).toHaveLength(2);
-    const heights = await barHeights(page);
-    expect(heights).toHaveLength(2);
-    expect(heights.every((h) => h === 50)).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { interstitialsDecoded: number }).interstitialsDecoded,
+        ),
+      )
+      .toBe(3);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    await page.goBack();
+    await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
+    await page.locator('.category-card').first().tap();
+    await overlay.waitFor();
+    await page.waitForTimeout(700);
+    await overlay.locator('.ads-interstitial-creative').tap();
+    await expect.poll(() => popups.length).toBe(1);
+    expect(await overlay.count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(popups).toHaveLength(1);
     expect(app.errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHAPTERS } from '../src/chapters';
-import { consoleBesidesAds, launchBrowser, openHome, type AppPage } from './support';
+import { consoleBesidesAds, launchBrowser, openHome, touch, type AppPage } from './support';
 
 /** The chapter screen on top (a leaving one may still be on its way out). */
 const TOP = '.route-layer:last-child';
@@ -124,4 +124,60 @@ describe('going back', () => {
       await app.context.close();
     },
   );
+});
+
+describe('a finger coming down on a card', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('starts loading the sheet, and a touch that becomes a scroll opens nothing and fetches nothing more', async () => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    const requests: string[] = [];
+    const aborted: string[] = [];
+    // The sheet's bytes are held back, so the load is still under way when the finger moves.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/pdf/*.pdf', async (route) => {
+      requests.push(new URL(route.request().url()).pathname);
+      await held;
+      await route.continue().catch(() => {});
+    });
+    page.on('requestfailed', (r) => {
+      if (r.url().endsWith('.pdf')) aborted.push(new URL(r.url()).pathname);
+    });
+    const grid = page.locator('.home-grid');
+    const card = await grid.evaluate((el) => {
+      const frame = el.getBoundingClientRect();
+      const cards = Array.from(el.querySelectorAll('.category-card'));
+      const i = cards.findIndex((c) => c.getBoundingClientRect().top >= frame.top);
+      const r = cards[i].getBoundingClientRect();
+      return { number: i + 1, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    const sheet = `/${CHAPTERS[card.number - 1].document}`;
+
+    await touch(page, 'touchStart', [card]);
+    await expect.poll(() => requests).toEqual([sheet]);
+    for (let i = 1; i <= 10; i++) {
+      await touch(page, 'touchMove', [{ x: card.x, y: card.y - i * 25 }]);
+    }
+    await touch(page, 'touchEnd', []);
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await expect.poll(() => aborted).toEqual([sheet]);
+    release();
+
+    // Nothing opens later either: no chapter screen, no further request for the sheet.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.route-layer').count()).toBe(1);
+    expect(await page.locator('.pdf-view').count()).toBe(0);
+    expect(requests).toEqual([sheet]);
+    expect(app.errors).toEqual([]);
+    expect(consoleBesidesAds(app)).toEqual([]);
+    await app.context.close();
+  });
 });

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { decode, encode } from 'dns-packet';
 import type { Browser, Page, Response } from 'playwright-core';
@@ -54,6 +54,14 @@ const mainScript = (page: Page) =>
   page.locator('script[type="module"]').first().getAttribute('src');
 
 /** Every URL in the app's caches, by path. */
+/** The files of a build's static/ folder, as paths below it. */
+async function staticFiles(dist: string): Promise<string[]> {
+  const entries = await readdir(join(dist, 'static'), { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(join(dist, 'static'), join(e.parentPath, e.name)));
+}
+
 const cachedPaths = (page: Page) =>
   page.evaluate(async () => {
     const paths: string[] = [];
@@ -174,7 +182,7 @@ describe('the installed app', () => {
         'one',
       );
       expect(await mainScript(page)).toBe(firstScript);
-      const firstFiles = new Set(await readdir('dist/static'));
+      const firstFiles = new Set(await staticFiles('dist'));
       const loaded = await page.evaluate(() =>
         performance
           .getEntriesByType('resource')
@@ -195,7 +203,7 @@ describe('the installed app', () => {
         if (script === firstScript) await next.waitForTimeout(250);
       }
       expect(script).not.toBe(firstScript);
-      const secondFiles = await readdir(join(second, 'static'));
+      const secondFiles = await staticFiles(second);
       expect(secondFiles.map((f) => `/static/${f}`)).toContain(script);
       await waitForHome(next);
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   baseUrl,
@@ -130,6 +131,57 @@ describe('the worker', () => {
     await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
     expect(asked).toEqual(['refused', 'refused', 'served']);
     // No fake worker was tried (the page's policy would have said so on the console).
+    expect(consoleBesidesAds(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('images', () => {
+  const JPX = JSON.parse(readFileSync('e2e/fixtures/jpx_image.json', 'utf8')) as {
+    page: { width: number; height: number };
+    image: { x: number; y: number; size: number };
+    quadrants: Record<'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight', number[]>;
+  };
+
+  it('draws a JPEG 2000 image without WebAssembly', async () => {
+    app = await newAppPage(browser);
+    const { page } = app;
+    await withoutInterstitials(page);
+    await page.route('**/assets/pdf/ch1.pdf', (route) =>
+      route.fulfill({ path: 'e2e/fixtures/jpx_image.pdf', contentType: 'application/pdf' }),
+    );
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await openChapter(page, 0);
+    const canvas = page.locator(`${VIEW} .pdf-page[data-page="1"] canvas.pdf-page-base`);
+    await canvas.waitFor();
+    // Each quadrant's middle, and a point of the white page beside the image, as
+    // fractions of the page from its top left.
+    const { page: size, image } = JPX;
+    const quarter = image.size / 4;
+    const at = (x: number, y: number) => [x / size.width, 1 - y / size.height];
+    const points = {
+      topLeft: at(image.x + quarter, image.y + 3 * quarter),
+      topRight: at(image.x + 3 * quarter, image.y + 3 * quarter),
+      bottomLeft: at(image.x + quarter, image.y + quarter),
+      bottomRight: at(image.x + 3 * quarter, image.y + quarter),
+      page: at(image.x / 2, image.y / 2),
+    };
+    const colours = await canvas.evaluate((c: HTMLCanvasElement, pts) => {
+      const ctx = c.getContext('2d')!;
+      const out: Record<string, number[]> = {};
+      for (const [name, [fx, fy]] of Object.entries(pts)) {
+        const d = ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data;
+        out[name] = [d[0], d[1], d[2]];
+      }
+      return out;
+    }, points);
+    const expected = { ...JPX.quadrants, page: [255, 255, 255] };
+    for (const [name, rgb] of Object.entries(expected)) {
+      const got = colours[name];
+      for (let i = 0; i < 3; i++)
+        expect(Math.abs(got[i] - rgb[i]), `${name}: ${got}`).toBeLessThanOrEqual(8);
+    }
     expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
   });

@@ -41,9 +41,8 @@ const recordSplashTimes = () => {
     if (!('splashGone' in times) && 'handOver' in times && layers.length === 1)
       times.splashGone = performance.now();
   });
-  document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true }),
-  );
+  // From the start: the app's module script may mount the splash before DOMContentLoaded.
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
 };
 
 describe('splash', () => {

@@ -108,6 +108,12 @@ function checkSections(allLinks, pages, marks) {
     }
   }
   if (entries.length === 0) return [...problems, 'no contents entries on page 1'];
+  entries.slice(1).forEach((entry, i) => {
+    const above = entries[i].link.rect;
+    if (entry.link.rect[3] > above[1] + 0.1) {
+      problems.push(`contents entries ${i + 1} and ${i + 2} have overlapping links`);
+    }
+  });
   entries.forEach((entry, i) => {
     if (entry.number !== i + 1)
       problems.push(`contents entry ${i + 1} is numbered ${entry.number}`);

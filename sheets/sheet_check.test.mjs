@@ -75,8 +75,19 @@ describe('sheet check', () => {
     ],
     [
       'a wrong page number in the contents',
-      once('-1401(1)]TJ', '-1401(2)]TJ'),
+      (t) => t.replace(/(\(\.\)-\d+)\(1\)\]TJ/, '$1(2)]TJ'),
       /contents entry 1 "The Cartesian plane" prints page 2 but goes to page 1/,
+    ],
+    [
+      'a contents link over the title only',
+      (t) => t.replace(/(\/Rect \[\s+[\d.]+\s+[\d.]+\s+)[\d.]+/, '$1150'),
+      /contents link "1 The Cartesian plane[ .]*" is not one whole entry/,
+    ],
+    [
+      'a contents link a finger can miss',
+      (t) =>
+        t.replace(/(\/Rect \[\s+[\d.]+\s+)([\d.]+)/, (_, head, y) => `${head}${Number(y) + 6}`),
+      /contents entry 1 is 18\.0 px tall/,
     ],
     [
       'a JavaScript link',

@@ -59,14 +59,18 @@ describe('HomePage', () => {
     renderHome();
     await act(async () => app.connectivity.checks[0].resolve('wifi'));
     settle();
-    const loadsBefore = ads.interstitialLoads.length;
+    // The home screen's first load has finished: the tap shows that interstitial.
+    const loaded = ads.finishNextInterstitialLoad();
     const bannersBefore = ads.banners.length;
     fireEvent.click(screen.getByRole('button', { name: 'Chapter 7 Triangles' }), { detail: 0 });
-    // No interstitial was loaded, so the tap starts a load; the chapter opens at once.
-    expect(ads.interstitialLoads.length).toBe(loadsBefore + 1);
+    expect(loaded.shows).toHaveLength(1);
+    // The chapter opens at once, beneath the ad.
     settle();
-    // The chapter screen stands with its PDF view (which document: the browser tests).
-    expect(document.querySelector('.pdf-view')).not.toBeNull();
+    // The chapter screen stands with its PDF view, showing chapter 7's sheet.
+    expect(document.querySelector('.pdf-view')?.getAttribute('data-source')).toBe(
+      'assets/pdf/ch7.pdf',
+    );
+    expect(app.pdfViews.shown.at(-1)).toBe('assets/pdf/ch7.pdf');
     expect(screen.getByRole('heading', { name: 'Veltaro', level: 1, hidden: true })).toBeTruthy();
     // The chapter screen made its own banner; the home screen's build did not run again.
     expect(ads.banners.length).toBe(bannersBefore + 1);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { CARD_IMAGE, CHAPTERS } from './chapters';
 import { assetUrl } from './platform/assets';
 import { useMediaQuery } from './platform/media/media';
+import { openPdfEarly } from './platform/pdf_view/pdf_view';
 import { argb, textStyleCss } from './platform/theme/theme';
 import { useTheme } from './platform/theme/theme_context';
 import { useBuildContext, type BuildContext } from './platform/ui/build_context';
@@ -78,6 +79,8 @@ function HomeContent(props: {
     <CategoryCard
       image={CARD_IMAGE}
       title={chapter.title}
+      // The finger coming down already starts loading the chapter's sheet.
+      pressStart={() => openPdfEarly(chapter.document)}
       press={() => {
         adHelper.showInterad();
         openChapter(context.navigator, chapter.number);

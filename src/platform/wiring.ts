@@ -3,14 +3,17 @@ import { browserConnectivity } from './connectivity/browser_connectivity';
 import { installConnectivity } from './connectivity/connectivity';
 import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
+import { browserFrames } from './frames/browser_frames';
+import { installFrames } from './frames/frames';
 import { browserHostLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
 import { browserMedia } from './media/browser_media';
 import { installMedia } from './media/media';
 import { browserHistory } from './navigation/browser_history';
 import { installSessionHistory, SessionHistory } from './navigation/system_back';
-import { warmPdfView } from './pdf_view/pdf_view';
 import { registerServiceWorker } from './offline/service_worker';
+import { browserPdfViews } from './pdf_view/browser_pdf_view';
+import { installPdfViews, warmPdfView } from './pdf_view/pdf_view';
 import { loadFonts } from './theme/load_fonts';
 
 /**
@@ -19,6 +22,7 @@ import { loadFonts } from './theme/load_fonts';
  */
 export function ensureInitialized(): void {
   installDebugConsole(browserDebugConsole);
+  installFrames(browserFrames);
   installConnectivity(browserConnectivity);
   installHostLookup(browserHostLookup);
   installMedia(browserMedia());
@@ -26,6 +30,7 @@ export function ensureInitialized(): void {
   installSessionHistory(history);
   history.start();
   installBrowserAdsService();
+  installPdfViews(browserPdfViews);
   void loadFonts();
 }
 

@@ -136,6 +136,7 @@ describe('AdmobHelper interstitial states', () => {
   it('asks for the interstitial ad unit with a new request each time', () => {
     const helper = new AdmobHelper();
     helper.craeteInterad();
+    ads.finishNextInterstitialLoad();
     helper.craeteInterad();
     const [first, second] = ads.interstitialLoads.map((load) => load.options);
     expect(first.adUnitId).toBe(SETTINGS.interstitialAdUnit);
@@ -266,25 +267,70 @@ describe('AdmobHelper back-off after failed loads', () => {
     vi.advanceTimersByTime(1);
     expect(ads.pendingInterstitialLoads).toHaveLength(1);
   });
+});
 
-  it('starts one more chain on every tap while none is loaded, all sharing the counter', () => {
+describe('AdmobHelper: one interstitial load at a time', () => {
+  /**
+   * Runs an outage of `seconds` in 250 ms steps, every load failing as it is asked,
+   * with `tapsPerStep` taps at each step; the interstitial loads asked for in all.
+   */
+  function outage(helper: AdmobHelper, seconds: number, tapsPerStep: number): number {
+    for (let t = 0; t < seconds * 4; t++) {
+      for (let i = 0; i < tapsPerStep; i++) helper.showInterad();
+      while (ads.pendingInterstitialLoads.length > 0) ads.failNextInterstitialLoad();
+      vi.advanceTimersByTime(250);
+    }
+    return ads.interstitialLoads.length;
+  }
+
+  it('taps during an outage start nothing beside the one chain of retries', () => {
     const helper = new AdmobHelper();
     helper.craeteInterad();
-    ads.failNextInterstitialLoad(); // 1: retried at once
-    ads.failNextInterstitialLoad(); // 2: retry in 2 s
-    expect(ads.pendingInterstitialLoads).toHaveLength(0);
+    // Three taps every 250 ms for two minutes, and still only the back-off's loads: the
+    // first, a retry at once, then after 2, 4, 8, 16 and 32 s.
+    expect(outage(helper, 120, 3)).toBe(7);
+    expect(helper.loadAttempts).toBe(7);
+  });
 
-    helper.showInterad(); // a tap: a load of its own, now
+  it.each([
+    ['while a load is on its way', false],
+    ['while the retry waits', true],
+  ])('a tap %s starts nothing new', (_name, waiting) => {
+    const helper = new AdmobHelper();
+    helper.craeteInterad();
+    if (waiting) {
+      ads.failNextInterstitialLoad(); // retried at once
+      ads.failNextInterstitialLoad(); // retry in 2 s
+    }
+    const loads = ads.interstitialLoads.length;
+    for (let i = 0; i < 5; i++) helper.showInterad();
+    expect(ads.interstitialLoads).toHaveLength(loads);
+    vi.advanceTimersByTime(2_000);
     expect(ads.pendingInterstitialLoads).toHaveLength(1);
-    ads.failNextInterstitialLoad(); // 3: retry in 4 s
-    expect(helper.loadAttempts).toBe(3);
+  });
 
-    vi.advanceTimersByTime(2_000); // the first chain's retry
+  it('after the outage the show cycle is the normal one: every other opening', () => {
+    const helper = new AdmobHelper();
+    helper.craeteInterad();
+    outage(helper, 40, 2);
+    // The server is back: the one waiting retry loads an ad.
+    vi.advanceTimersByTime(64_000);
     expect(ads.pendingInterstitialLoads).toHaveLength(1);
-    vi.advanceTimersByTime(2_000); // the tap's chain's retry
-    expect(ads.pendingInterstitialLoads).toHaveLength(2);
-    expect(ads.interstitialLoads).toHaveLength(5); // first, its retry, the tap, two timed retries
-    expect(helper.interstitialAd).toBeNull();
+    ads.finishNextInterstitialLoad();
+    expect(helper.loadAttempts).toBe(0);
+
+    const shownAt: number[] = [];
+    for (let opening = 1; opening <= 8; opening++) {
+      const ad = helper.interstitialAd as FakeInterstitialAd | null;
+      helper.showInterad();
+      if (ad) {
+        shownAt.push(opening);
+        ad.showed();
+        ad.dismiss();
+      }
+      while (ads.pendingInterstitialLoads.length > 0) ads.finishNextInterstitialLoad();
+    }
+    expect(shownAt).toEqual([1, 3, 5, 7]);
   });
 });
 

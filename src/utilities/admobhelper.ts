@@ -31,26 +31,33 @@ export function retryDelay(attempt: number): number {
  * it (the next one loads when the tap after finds none), so interstitials come on every
  * other opening at most.
  *
- * Failed loads are retried with a back-off. An immediate retry without end would flood
- * the ad server and drain the battery while the device is offline, so the load-attempt
- * counter counts failures in a row: the first is retried at once, later ones after 2 s,
- * 4 s, 8 s … capped at 64 s; a load that finishes puts the counter back to 0. A tap while
- * none is loaded still starts a load of its own, a chain beside any retry already
- * waiting; all chains share the one counter.
+ * One interstitial load at a time: while a load, or the wait before the next try, is in
+ * flight, `craeteInterad` starts nothing new. Without that, every tap during an ad-server
+ * outage started one more chain of retries that never stopped, and when the server came
+ * back every chain loaded an ad. Failed loads are retried with a back-off, since an
+ * immediate retry without end would flood the ad server and drain the battery while the
+ * device is offline: the load-attempt counter counts failures in a row; the first is
+ * retried at once, later ones after 2 s, 4 s, 8 s … capped at 64 s; a load that finishes
+ * puts the counter back to 0 and ends the chain.
  */
 export class AdmobHelper {
   /** The loaded interstitial, ready to show; null when none is. */
   interstitialAd: InterstitialAd | null = null;
   /** Failed interstitial loads in a row; 0 again each time one finishes loading. */
   loadAttempts = 0;
+  /** Whether an interstitial load, or the wait before retrying one, is in flight. */
+  private loading = false;
 
   /** Asks the service to initialise; nothing waits for the answer. */
   static initialization(): void {
     void adsService().initialize();
   }
 
-  /** A new banner for a screen's bar, its load not yet started. */
-  static getBannerAd(): BannerAd {
+  /**
+   * A new banner for a screen's bar, its load not yet started. `onFailedToLoad` runs
+   * after a failed banner has been released, so that its bar can try again.
+   */
+  static getBannerAd(onFailedToLoad?: () => void): BannerAd {
     return adsService().createBannerAd({
       adUnitId: SETTINGS.bannerAdUnit,
       size: AdSize.banner,
@@ -60,13 +67,23 @@ export class AdmobHelper {
         onAdFailedToLoad: (ad: BannerAd, error: AdError) => {
           debugPrint('Ad failed error code ' + error.toString());
           ad.dispose();
+          onFailedToLoad?.();
         },
       },
     });
   }
 
-  /** Starts loading an interstitial. (The name's spelling is the app's own, kept on purpose.) */
+  /**
+   * Starts loading an interstitial, unless a load (or its retry) is already in flight.
+   * (The name's spelling is the app's own, kept on purpose.)
+   */
   craeteInterad(): void {
+    if (this.loading) return;
+    this.loading = true;
+    this.requestInterstitial();
+  }
+
+  private requestInterstitial(): void {
     adsService().loadInterstitialAd({
       adUnitId: SETTINGS.interstitialAdUnit,
       request: new AdRequest(),
@@ -75,14 +92,15 @@ export class AdmobHelper {
           // A newer ad replaces a stored one, which is left as it is.
           this.interstitialAd = ad;
           this.loadAttempts = 0;
+          this.loading = false;
         },
         onAdFailedToLoad: () => {
           // The service has already released the failed ad.
           this.interstitialAd = null;
           this.loadAttempts++;
           const delay = retryDelay(this.loadAttempts);
-          if (delay === 0) this.craeteInterad();
-          else setTimeout(() => this.craeteInterad(), delay);
+          if (delay === 0) this.requestInterstitial();
+          else setTimeout(() => this.requestInterstitial(), delay);
         },
       },
     });

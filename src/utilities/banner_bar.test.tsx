@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { HomePage } from '../homepage';
 import { renderApp, restoreFrames, type RenderedApp } from '../platform/testing/render_app';
@@ -22,6 +22,7 @@ class SetByHand extends ConnectivityProvider {
 afterEach(() => {
   cleanup();
   restoreFrames();
+  vi.useRealTimers();
 });
 
 /** Steps frames until the navigator's transitions are over. */
@@ -72,5 +73,46 @@ describe('bannerBar', () => {
     expect(view.container.querySelector('.pdf-view')).not.toBeNull();
     expect(ads.banners).toHaveLength(2);
     expect(ads.banners.every((banner) => banner.loadStarted && !banner.released)).toBe(true);
+  });
+});
+
+describe('a bar whose banner failed to load', () => {
+  /** Fails the newest banner; how many banners there are once `ms` have passed. */
+  function failNewest(ads: RenderedApp['ads'], ms: number): number {
+    act(() => ads.banners[ads.banners.length - 1].failLoad());
+    act(() => vi.advanceTimersByTime(ms));
+    return ads.banners.length;
+  }
+
+  it('shows a new banner, at once and then with the back-off, while its screen is shown', () => {
+    vi.useFakeTimers();
+    const { container, ads } = renderApp({ page: () => <>{bannerBar()}</> });
+    expect(failNewest(ads, 0)).toBe(2);
+    expect(ads.banners[0].released).toBe(true);
+    expect(ads.banners[1].loadStarted).toBe(true);
+    expect(container.querySelectorAll('.banner-bar .fake-banner')).toHaveLength(1);
+    expect(failNewest(ads, 1_999)).toBe(2);
+    act(() => vi.advanceTimersByTime(1));
+    expect(ads.banners).toHaveLength(3);
+    expect(failNewest(ads, 4_000)).toBe(4);
+    act(() => ads.banners[3].finishLoad());
+    act(() => vi.advanceTimersByTime(120_000));
+    expect(ads.banners).toHaveLength(4);
+  });
+
+  it('waits while its screen is covered, tries once it is uncovered, and stops when it goes', async () => {
+    vi.useFakeTimers();
+    const view = renderApp({ page: () => <>{bannerBar()}</> });
+    const { ads } = view;
+    const route = view.container.querySelector('[data-route]') as HTMLElement;
+    route.setAttribute('inert', ''); // another screen covers this one
+    expect(failNewest(ads, 60_000)).toBe(1);
+    await act(async () => route.removeAttribute('inert'));
+    expect(ads.banners).toHaveLength(2);
+
+    act(() => ads.banners[1].failLoad());
+    view.unmount();
+    act(() => vi.advanceTimersByTime(120_000));
+    expect(ads.banners).toHaveLength(2);
   });
 });

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionKind } from '../platform/connectivity/connectivity';
 import type { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
-import type { ManualFrames } from '../platform/frames/frames';
+import type { ManualFrames } from '../platform/frames/fake_frames';
 import { addressOf, type FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
 import { renderApp, restoreFrames } from '../platform/testing/render_app';
 import { useConnectivityGate } from './connectivity_gate';

@@ -11,6 +11,8 @@ export interface CategoryCardProps {
   title: string;
   /** What a tap on the card runs. */
   press: () => void;
+  /** What a finger coming down on the card starts ahead of the tap; returns its undo. */
+  pressStart?: () => () => void;
 }
 
 /**
@@ -20,11 +22,11 @@ export interface CategoryCardProps {
  */
 export class CategoryCard extends StatelessView<CategoryCardProps> {
   build(): ReactNode {
-    const { image, title, press } = this.props;
+    const { image, title, press, pressStart } = this.props;
     const caption = textStyleCss(this.context.theme.textTheme.titleLarge, { fontSize: 13 });
     const src = assetUrl(image);
     return (
-      <InkWell onTap={press} borderRadius={13} className="category-card">
+      <InkWell onTap={press} onPressStart={pressStart} borderRadius={13} className="category-card">
         <span className="category-card-content">
           <span className="category-card-gap" />
           <img

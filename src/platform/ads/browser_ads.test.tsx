@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
+import { browserFrames } from '../frames/browser_frames';
+import { installFrames } from '../frames/frames';
 import { backHandlerCount } from '../navigation/system_back';
 import {
   AdErrorCode,
@@ -122,6 +124,8 @@ beforeEach(() => {
     random: () => 0,
   });
   installAdsService(service);
+  // The ads wait for real frames here (jsdom's), as they do in the browser.
+  installFrames(browserFrames);
   document.body.innerHTML = '<div id="root"></div>';
 });
 

@@ -1,5 +1,5 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
-import { LinearProgressIndicator } from '../ui/progress';
+import type { ComponentType, ReactNode } from 'react';
+import { ServiceSlot } from '../installed';
 
 /**
  * The PDF view: shows one PDF document from the asset bundle, filling its parent
@@ -16,80 +16,55 @@ import { LinearProgressIndicator } from '../ui/progress';
  * selection, copy or search); no forms, scripts or XFA; no link that leaves the
  * document is ever followed; no printing, saving or rotation. A document that cannot
  * be read leaves the view empty and grey, and nothing is written on the console.
- *
- * All of pdf.js sits in a chunk of its own, loaded on first use or by `warmPdfView`.
  */
-type Implementation = typeof import('./pdf_view_impl');
-
-/** The chunk once it has arrived. */
-let loaded: Implementation | undefined;
-
-const loadImplementation = () =>
-  import('./pdf_view_impl').then((m) => {
-    loaded = m;
-    return m;
-  });
-
-const LazyPdfViewImpl = lazy(loadImplementation);
-
-let warming: Promise<unknown> | undefined;
-
-/**
- * Fetches the PDF view's code and starts its worker ahead of time, so that a chapter
- * opens without waiting for either. Safe to call any number of times.
- */
-export function warmPdfView(): void {
-  warming ??= loadImplementation().then(
-    (m) => m.warmEngine(),
-    () => {
-      // Offline or a failed chunk: the view loads it again when it is first shown.
-      warming = undefined;
-    },
-  );
+export interface PdfViews {
+  /** The view of the document at `source` (an asset path). */
+  View: ComponentType<{ source: string }>;
+  /**
+   * Gets the view ready ahead of the first document (its code, its worker), so that a
+   * chapter opens without waiting for either. Safe to call any number of times.
+   */
+  warm(): void;
+  /**
+   * Starts loading the document at `source` ahead of its view (a finger came down on
+   * what opens it), so that the view finds it under way. The returned function abandons
+   * the load, unless a view has taken it over since: call it when the touch turns out
+   * not to be a tap.
+   */
+  openEarly(source: string): () => void;
 }
 
 // The view's ground, as an empty view shows it (before the view's own style sheet arrives).
-const emptyViewStyle = {
+export const emptyViewStyle = {
   position: 'absolute',
   inset: 0,
   background: 'var(--view-pdf-view-ground)',
 } as const;
 
-/** The loading state, shared by the chunk's own loading and the document's. */
-export function PdfViewLoading(): ReactNode {
-  return (
-    <div className="pdf-view" data-state="loading" style={emptyViewStyle}>
-      <LinearProgressIndicator />
-    </div>
-  );
+/** The view of a document that cannot be shown: empty and grey. */
+export function EmptyPdfView(): ReactNode {
+  return <div className="pdf-view" data-state="failed" style={emptyViewStyle} />;
 }
 
-/** The view's code could not be fetched: an empty view, like an unreadable document. */
-class ChunkFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+const slot = new ServiceSlot<PdfViews>('PDF view');
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    if (this.state.failed)
-      return <div className="pdf-view" data-state="failed" style={emptyViewStyle} />;
-    return this.props.children;
-  }
+/** Installs the process-wide PDF view (start-up installs the browser's). */
+export function installPdfViews(views: PdfViews): void {
+  slot.install(views);
 }
 
+/** The installed PDF view showing the document at `source`. */
 export function PdfView({ source }: { source: string }): ReactNode {
-  warmPdfView();
-  // Once the chunk is here the view does not suspend at all: React holds back a
-  // suspended tree's reveal for a while even when its code is already loaded.
-  const Ready = loaded?.default;
-  if (Ready) return <Ready source={source} />;
-  return (
-    <ChunkFailure>
-      <Suspense fallback={<PdfViewLoading />}>
-        <LazyPdfViewImpl source={source} />
-      </Suspense>
-    </ChunkFailure>
-  );
+  const View = slot.get().View;
+  return <View source={source} />;
+}
+
+/** Gets the installed PDF view ready ahead of the first document. */
+export function warmPdfView(): void {
+  slot.get().warm();
+}
+
+/** Starts loading the document at `source` ahead of its view; see `PdfViews.openEarly`. */
+export function openPdfEarly(source: string): () => void {
+  return slot.get().openEarly(source);
 }

@@ -3,7 +3,8 @@ import { PasswordResponses, type PDFPageProxy } from 'pdfjs-dist';
 import { assetUrl } from '../assets';
 import { LinearProgressIndicator } from '../ui/progress';
 import { PasswordDialog } from './password_dialog';
-import { openDocument, warmWorker, watchForTests, type DocumentLoad } from './pdf_engine';
+import { openEarly, openForView } from './early_open';
+import { warmWorker, watchForTests, type DocumentLoad } from './pdf_engine';
 import { PdfPages } from './pdf_pages';
 import './pdf_view.css';
 
@@ -13,6 +14,8 @@ export type PdfViewState = 'loading' | 'ready' | 'password' | 'failed';
 export function warmEngine(): void {
   warmWorker();
 }
+
+export { openEarly };
 
 interface PasswordRequest {
   /** Counts the requests, so that a wrong password empties the field. */
@@ -48,9 +51,8 @@ export default function PdfViewImpl({ source }: { source: string }): ReactNode {
     let attempts = 0;
     setState('loading');
     setPassword(null);
-    const task = openDocument(assetUrl(source));
-    taskRef.current = task;
-    task.onPassword = (answer: (password: string) => void, reason: number) => {
+    // The load may have started already, as the finger came down on the chapter's card.
+    const task = openForView(assetUrl(source), (answer, reason) => {
       if (!live) return;
       attempts++;
       setPassword({
@@ -59,7 +61,8 @@ export default function PdfViewImpl({ source }: { source: string }): ReactNode {
         answer,
       });
       setState('password');
-    };
+    });
+    taskRef.current = task;
     task.promise
       .then(async (doc) => {
         // Every page's size before the layout, so nothing moves once pages are drawn.

@@ -1,6 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFrames, browserFrames, ManualFrames } from '../frames/frames';
+import { installFrames } from '../frames/frames';
+import { browserFrames } from '../frames/browser_frames';
+import { ManualFrames } from '../frames/fake_frames';
 import { ChangeNotifier } from './change_notifier';
 import { ChangeNotifierProvider, useProviderScope, useWatch, readFromScope } from './provider';
 

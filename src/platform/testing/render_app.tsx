@@ -7,7 +7,9 @@ import { installConnectivity } from '../connectivity/connectivity';
 import { FakeConnectivity } from '../connectivity/fake_connectivity';
 import { installDebugConsole } from '../debug_console/debug_console';
 import { FakeDebugConsole } from '../debug_console/fake_debug_console';
-import { browserFrames, installFrames, ManualFrames } from '../frames/frames';
+import { browserFrames } from '../frames/browser_frames';
+import { ManualFrames } from '../frames/fake_frames';
+import { installFrames } from '../frames/frames';
 import { FakeHostLookup } from '../host_lookup/fake_host_lookup';
 import { installHostLookup } from '../host_lookup/host_lookup';
 import { FakeMedia } from '../media/fake_media';
@@ -15,6 +17,8 @@ import { installMedia } from '../media/media';
 import { FakeHistory } from '../navigation/fake_history';
 import { PageRoute, type NavigatorState } from '../navigation/routes';
 import { installSessionHistory, SessionHistory } from '../navigation/system_back';
+import { FakePdfViews } from '../pdf_view/fake_pdf_view';
+import { installPdfViews } from '../pdf_view/pdf_view';
 import { ChangeNotifierProvider } from '../state/provider';
 import { buildTheme, defaultLightTextTheme } from '../theme/theme';
 import { useBuildContext } from '../ui/build_context';
@@ -43,6 +47,7 @@ export interface Fakes {
   ads: FakeAdsService;
   connectivity: FakeConnectivity;
   hostLookup: FakeHostLookup;
+  pdfViews: FakePdfViews;
   /** The session history (the browser's back and forward buttons). */
   history: FakeHistory;
   /** The window's size, 360 × 800 to begin with. */
@@ -56,8 +61,8 @@ export interface RenderedApp extends Omit<RenderResult, 'debug'>, Fakes {
 
 /**
  * Installs a fake for every platform service: a hand-stepped frame clock, a recording
- * debug console, ads, connectivity and host lookup fakes, a session history in memory and
- * a 360 × 800 window. For tests that render nothing.
+ * debug console, ads, connectivity, host lookup and PDF view fakes, a session history in
+ * memory and a 360 × 800 window. For tests that render nothing.
  */
 export function installFakes(options: Pick<AppOptions, 'online' | 'ads' | 'path'> = {}): Fakes {
   const online = options.online ?? 'pending';
@@ -67,6 +72,7 @@ export function installFakes(options: Pick<AppOptions, 'online' | 'ads' | 'path'
     ads: options.ads ?? new FakeAdsService(),
     connectivity: new FakeConnectivity(online === 'pending' ? undefined : online ? 'wifi' : 'none'),
     hostLookup: new FakeHostLookup(),
+    pdfViews: new FakePdfViews(),
     history: new FakeHistory([{ state: null, path: options.path ?? '/' }]),
     media: new FakeMedia(),
   };
@@ -75,6 +81,7 @@ export function installFakes(options: Pick<AppOptions, 'online' | 'ads' | 'path'
   installAdsService(fakes.ads);
   installConnectivity(fakes.connectivity);
   installHostLookup(fakes.hostLookup);
+  installPdfViews(fakes.pdfViews);
   const session = new SessionHistory(fakes.history);
   installSessionHistory(session);
   session.start();

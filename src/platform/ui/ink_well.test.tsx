@@ -56,4 +56,32 @@ describe('InkWell', () => {
     fireEvent.pointerUp(button);
     expect(button.classList.contains('ink-pressed')).toBe(false);
   });
+
+  it.each<[string, (button: HTMLElement) => void, boolean]>([
+    ['a tap keeps it', (b) => fireEvent.click(b, { detail: 1 }), false],
+    ['a touch that becomes a scroll undoes it', (b) => fireEvent.pointerCancel(b), true],
+    ['a long-press menu undoes it', (b) => fireEvent.contextMenu(b), true],
+    [
+      'a press held past the long-press time undoes it',
+      (b) => {
+        vi.advanceTimersByTime(LONG_PRESS_MS + 50);
+        fireEvent.pointerUp(b);
+        fireEvent.click(b, { detail: 1 });
+      },
+      true,
+    ],
+  ])('starts its work as the press starts: %s', (_name, end, undone) => {
+    const undo = vi.fn();
+    const onPressStart = vi.fn(() => undo);
+    render(
+      <InkWell onTap={() => {}} onPressStart={onPressStart} borderRadius={13}>
+        <span>Card</span>
+      </InkWell>,
+    );
+    const button = screen.getByRole('button', { name: 'Card' });
+    fireEvent.pointerDown(button, { button: 0, clientX: 10, clientY: 10 });
+    expect(onPressStart).toHaveBeenCalledTimes(1);
+    end(button);
+    expect(undo).toHaveBeenCalledTimes(undone ? 1 : 0);
+  });
 });

@@ -11,6 +11,12 @@ export const LONG_PRESS_MS = 500;
  */
 export function InkWell(props: {
   onTap: () => void;
+  /**
+   * Runs as a press starts, ahead of the tap it may become; returns what undoes it when
+   * the press ends as no tap (the touch became a scroll, a long press, a press that
+   * slid off).
+   */
+  onPressStart?: () => () => void;
   borderRadius: number;
   children: ReactNode;
   className?: string;
@@ -18,6 +24,12 @@ export function InkWell(props: {
   const pressStarted = useRef<number | null>(null);
   const cancelled = useRef(false);
   const surface = useRef<HTMLButtonElement>(null);
+  const undoPress = useRef<(() => void) | null>(null);
+  const settlePress = (tapped: boolean) => {
+    const undo = undoPress.current;
+    undoPress.current = null;
+    if (!tapped) undo?.();
+  };
 
   const spawnRipple = (event: PointerEvent<HTMLButtonElement>) => {
     const el = surface.current;
@@ -57,10 +69,13 @@ export function InkWell(props: {
         cancelled.current = false;
         surface.current?.classList.add('ink-pressed');
         spawnRipple(event);
+        settlePress(false);
+        undoPress.current = props.onPressStart?.() ?? null;
       }}
       onPointerUp={() => surface.current?.classList.remove('ink-pressed')}
       onPointerCancel={() => {
         cancelled.current = true;
+        settlePress(false);
         surface.current?.classList.remove('ink-pressed');
       }}
       onPointerLeave={() => surface.current?.classList.remove('ink-pressed')}
@@ -68,14 +83,19 @@ export function InkWell(props: {
         // A long press on a phone opens the context menu; it must do nothing here.
         event.preventDefault();
         cancelled.current = true;
+        settlePress(false);
       }}
       onClick={(event) => {
         const started = pressStarted.current;
         pressStarted.current = null;
         // detail is 0 for keyboard and assistive-technology activation.
         if (event.detail > 0 && started !== null) {
-          if (cancelled.current || performance.now() - started >= LONG_PRESS_MS) return;
+          if (cancelled.current || performance.now() - started >= LONG_PRESS_MS) {
+            settlePress(false);
+            return;
+          }
         }
+        settlePress(true);
         props.onTap();
       }}
     >

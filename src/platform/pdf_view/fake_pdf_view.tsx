@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import type { PdfViews } from './pdf_view';
+
+/**
+ * A PDF view for tests: draws nothing, shows which document it was given
+ * (`data-source`) and records every document it was asked for, every warm-up, and
+ * every early load with whether it was abandoned.
+ */
+export class FakePdfViews implements PdfViews {
+  readonly shown: string[] = [];
+  warmups = 0;
+
+  readonly View = ({ source }: { source: string }): ReactNode => {
+    this.shown.push(source);
+    return <div className="pdf-view" data-state="ready" data-source={source} />;
+  };
+
+  readonly early: { source: string; abandoned: boolean }[] = [];
+
+  warm(): void {
+    this.warmups++;
+  }
+
+  openEarly(source: string): () => void {
+    const entry = { source, abandoned: false };
+    this.early.push(entry);
+    return () => {
+      entry.abandoned = true;
+    };
+  }
+}

@@ -1,0 +1,259 @@
+import {
+  canvasPixels,
+  capScale,
+  chooseResidents,
+  MAX_CANVAS_SIDE,
+  SCREENS_OF_PIXELS,
+  screenPixels,
+  SHARP_ENOUGH,
+  type PageNeed,
+} from './canvas_budget';
+import type { Point, Size } from './gestures';
+import { intersect, pageBox, pagesBetween, type PageLayout, type Rect } from './page_layout';
+
+/** What one page holds now. */
+export interface PageState {
+  /** The page's size in PDF units, its rotation applied. */
+  size: Size;
+  /** The whole-page canvas: its scale (device px per PDF unit) and its pixel count. */
+  base?: { scale: number; pixels: number };
+  /** The sharp canvas over the part in view: its scale and what it covers (0…1). */
+  detail?: { scale: number; cover: Rect };
+}
+
+export interface RenderPlanInput {
+  layout: PageLayout;
+  zoom: number;
+  /** The view's size in CSS px. */
+  view: Size;
+  /** The view's scroll position in CSS px. */
+  scroll: Point;
+  devicePixelRatio: number;
+  /** Every page of the document, in order, with what it holds. */
+  pages: readonly PageState[];
+  /** 1 when the last scroll went down the document, -1 when up. */
+  direction: number;
+  /** Whether the view has stood still long enough to draw sharp parts and pages ahead. */
+  settled: boolean;
+}
+
+export type DrawJob =
+  | { kind: 'base'; page: number; scale: number }
+  /** `pixels`: the canvas's rectangle in the page drawn whole at `scale`. */
+  | { kind: 'detail'; page: number; scale: number; pixels: Rect };
+
+export interface RenderPlan {
+  /** The pages that keep (or are about to get) canvases. */
+  keep: number[];
+  /** Pages to let go of entirely: they hold canvases and are no longer wanted. */
+  drop: number[];
+  /** Kept pages whose sharp canvas is no longer wanted (their whole-page one stays). */
+  dropDetail: number[];
+  /** What to draw, the most wanted first. */
+  draw: DrawJob[];
+  /** Whether every page in view is drawn at the resolution it needs. */
+  sharp: boolean;
+  /** Something waits for the view to stand still: plan again once it is settled. */
+  waitsForSettle: boolean;
+}
+
+/** A page whose drawn part still covers `inner`, `slack` allowing for rounding. */
+function contains(outer: Rect, inner: Rect, slack: number): boolean {
+  return (
+    inner.x >= outer.x - slack &&
+    inner.y >= outer.y - slack &&
+    inner.x + inner.width <= outer.x + outer.width + slack &&
+    inner.y + inner.height <= outer.y + outer.height + slack
+  );
+}
+
+/**
+ * The sharp canvas for the part of a page in view: its scale (device px per PDF unit)
+ * and its pixel rectangle in the page drawn whole at that scale.
+ */
+export function detailCanvas(
+  size: Size,
+  cover: Rect,
+  boxWidth: number,
+  devicePixelRatio: number,
+): { scale: number; pixels: Rect } {
+  const cssWidth = cover.width * boxWidth;
+  const cssHeight = cover.height * ((boxWidth * size.height) / size.width);
+  const k = Math.min(devicePixelRatio, MAX_CANVAS_SIDE / cssWidth, MAX_CANVAS_SIDE / cssHeight);
+  const scale = (boxWidth / size.width) * k;
+  const fullW = size.width * scale;
+  const fullH = size.height * scale;
+  const x0 = Math.floor(cover.x * fullW);
+  const y0 = Math.floor(cover.y * fullH);
+  const x1 = Math.min(Math.ceil((cover.x + cover.width) * fullW), x0 + MAX_CANVAS_SIDE);
+  const y1 = Math.min(Math.ceil((cover.y + cover.height) * fullH), y0 + MAX_CANVAS_SIDE);
+  return { scale, pixels: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } };
+}
+
+interface Candidate {
+  index: number;
+  /** The part in view, as fractions of the page; none for a page near the view. */
+  cover?: Rect;
+  baseScale: number;
+  keepBase: boolean;
+  detail?: { scale: number; pixels: Rect };
+}
+
+/**
+ * Decides what the view draws next, from where it stands and what is drawn already.
+ * Pages in view come first (the larger their part in view the sooner), then their sharp
+ * parts once the view stands still, then pages near the view, those the scroll is
+ * heading for first. Only pages within the canvas budget keep canvases.
+ */
+export function planRender(input: RenderPlanInput): RenderPlan {
+  const { layout, zoom: z, view, scroll, devicePixelRatio: dpr, pages, settled } = input;
+  const vp: Rect = { x: scroll.x, y: scroll.y, width: view.width, height: view.height };
+  const screen = screenPixels(view, dpr);
+  const boxWidth = layout.width * z;
+
+  const coverOf = (index: number): Rect | undefined => {
+    const box = pageBox(layout, index, z);
+    const seen = intersect(box, vp);
+    if (!seen) return undefined;
+    return {
+      x: (seen.x - box.x) / box.width,
+      y: (seen.y - box.y) / box.height,
+      width: seen.width / box.width,
+      height: seen.height / box.height,
+    };
+  };
+  const visible = pagesBetween(layout, z, vp.y, vp.y + vp.height)
+    .map((index) => ({ index, cover: coverOf(index) }))
+    .filter((v): v is { index: number; cover: Rect } => v.cover !== undefined)
+    .sort((a, b) => b.cover.height * b.cover.width - a.cover.height * a.cover.width);
+  const visibleSet = new Set(visible.map((v) => v.index));
+  const down = input.direction >= 0;
+  const distanceOf = (index: number) => {
+    const box = pageBox(layout, index, z);
+    const ahead = down ? box.y >= vp.y : box.y < vp.y;
+    const d = box.y >= vp.y ? box.y - (vp.y + vp.height) : vp.y - (box.y + box.height);
+    return (ahead ? 0 : 1e9) + d;
+  };
+  const near = pagesBetween(layout, z, vp.y - 1.5 * vp.height, vp.y + 2.5 * vp.height)
+    .filter((i) => !visibleSet.has(i))
+    .sort((a, b) => distanceOf(a) - distanceOf(b));
+
+  // What each candidate page would hold.
+  const candidates = new Map<number, Candidate>();
+  const needs: PageNeed[] = [];
+  const consider = (index: number, cover: Rect | undefined) => {
+    const page = pages[index];
+    const ideal = (boxWidth / page.size.width) * dpr;
+    const cap = capScale(page.size, screen);
+    const baseScale = Math.min(ideal, cap);
+    const keepBase =
+      page.base !== undefined &&
+      page.base.scale >= SHARP_ENOUGH * baseScale &&
+      page.base.scale <= cap * 1.001;
+    const detail =
+      cover && baseScale < SHARP_ENOUGH * ideal
+        ? detailCanvas(page.size, cover, boxWidth, dpr)
+        : undefined;
+    const basePixels =
+      keepBase && page.base
+        ? page.base.pixels
+        : (() => {
+            const px = canvasPixels(page.size, baseScale);
+            return px.width * px.height;
+          })();
+    candidates.set(index, { index, cover, baseScale, keepBase, detail });
+    needs.push({
+      index,
+      visible: cover !== undefined,
+      basePixels,
+      detailPixels: detail ? detail.pixels.width * detail.pixels.height : 0,
+    });
+  };
+  for (const v of visible) consider(v.index, v.cover);
+  for (const index of near) consider(index, undefined);
+  const { residents, baseLimit } = chooseResidents(needs, SCREENS_OF_PIXELS * screen);
+  const kept = new Set(residents);
+
+  const drop: number[] = [];
+  const dropDetail: number[] = [];
+  pages.forEach((page, index) => {
+    if (!kept.has(index)) {
+      if (page.base || page.detail) drop.push(index);
+    } else if (page.detail && !candidates.get(index)?.detail) {
+      dropDetail.push(index);
+    }
+  });
+
+  const baseJob = (index: number): DrawJob | undefined => {
+    const c = candidates.get(index);
+    if (!c) return undefined;
+    const page = pages[index];
+    const limit = baseLimit.get(index);
+    let scale = c.baseScale;
+    if (limit !== undefined) {
+      if (limit <= 0) return undefined;
+      const px = canvasPixels(page.size, scale);
+      if (px.width * px.height > limit) scale *= Math.sqrt(limit / (px.width * px.height));
+    }
+    if (c.keepBase && limit === undefined) return undefined;
+    if (page.base && Math.abs(page.base.scale - scale) / scale < 0.01) return undefined;
+    return { kind: 'base', page: index, scale };
+  };
+
+  const draw: DrawJob[] = [];
+  let sharp = true;
+  let waitsForSettle = false;
+  for (const v of visible) {
+    if (!kept.has(v.index)) {
+      sharp = false;
+      continue;
+    }
+    const job = baseJob(v.index);
+    if (job) {
+      draw.push(job);
+      sharp = false;
+    }
+  }
+  for (const v of visible) {
+    const c = candidates.get(v.index);
+    if (!c?.detail || !kept.has(v.index)) continue;
+    const d = pages[v.index].detail;
+    const fresh =
+      d !== undefined &&
+      contains(d.cover, v.cover, 0.5 / boxWidth) &&
+      d.scale >= c.detail.scale * 0.95;
+    if (fresh) continue;
+    sharp = false;
+    if (settled) draw.push({ kind: 'detail', page: v.index, ...c.detail });
+    else waitsForSettle = true;
+  }
+  // Pages out of view are drawn ahead only while the view stands still: drawing them
+  // mid-scroll would cost frames for pages no one sees yet.
+  for (const index of near) {
+    const job = kept.has(index) ? baseJob(index) : undefined;
+    if (!job) continue;
+    if (settled) draw.push(job);
+    else waitsForSettle = true;
+  }
+
+  return {
+    keep: residents,
+    drop,
+    dropDetail,
+    draw,
+    sharp: sharp && visible.length > 0,
+    waitsForSettle,
+  };
+}
+
+/** Whether two jobs draw the same canvas (scales within 1 %). */
+export function sameJob(a: DrawJob, b: DrawJob): boolean {
+  if (a.kind !== b.kind || a.page !== b.page) return false;
+  if (Math.abs(a.scale - b.scale) / a.scale > 0.01) return false;
+  if (a.kind === 'detail' && b.kind === 'detail') {
+    const p = a.pixels;
+    const q = b.pixels;
+    return p.x === q.x && p.y === q.y && p.width === q.width && p.height === q.height;
+  }
+  return true;
+}
