@@ -99,37 +99,42 @@ describe('memory', () => {
 });
 
 describe('the worker', () => {
-  it('a worker whose code could not be fetched is dropped, and the next chapter is drawn', async () => {
+  it.each([
+    // The request that warms the worker on the home screen fails.
+    ['once: the first chapter opened is drawn', 1, []],
+    // The first opening's own worker cannot start either: it fails as an unreadable
+    // document does, and the one after is drawn.
+    ['twice: the first opening fails, the next is drawn', 2, ['failed']],
+  ])('a worker request that fails %s', async (_name, refusals, failedOpenings) => {
     app = await newAppPage(browser);
     const { page } = app;
     await withoutInterstitials(page);
-    let failing = true;
     const asked: string[] = [];
     await page.route('**/pdf.worker*', (route) => {
-      asked.push(failing ? 'refused' : 'served');
-      return failing ? route.abort('internetdisconnected') : route.fallback();
+      const refuse = asked.length < refusals;
+      asked.push(refuse ? 'refused' : 'served');
+      return refuse ? route.abort('internetdisconnected') : route.fallback();
     });
     await page.goto(baseUrl());
     await waitForHome(page);
-    // The home screen warms the worker; its request fails.
     await expect.poll(() => asked).toEqual(['refused']);
-    // The opening starts a worker of its own, which cannot start either: the chapter
-    // fails as an unreadable document does.
-    await openChapter(page, 0, 'failed');
-    expect(asked).toEqual(['refused', 'refused']);
-    expect(await page.locator(`${VIEW} .pdf-page, ${VIEW} canvas`).count()).toBe(0);
-    await closeChapter(page);
 
-    // The network is back: the next chapter opened starts a new worker and is drawn.
-    failing = false;
-    await openChapter(page, 1);
+    let chapter = 0;
+    for (const state of failedOpenings) {
+      await openChapter(page, chapter++, state);
+      expect(await page.locator(`${VIEW} .pdf-page, ${VIEW} canvas`).count()).toBe(0);
+      await closeChapter(page);
+    }
+    expect(asked).toHaveLength(refusals);
+    // The next chapter opened starts a new worker, and its first page is drawn.
+    await openChapter(page, chapter++);
     await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
-    expect(asked).toEqual(['refused', 'refused', 'served']);
+    expect(asked.at(-1)).toBe('served');
     await closeChapter(page);
-    // And it stays: the one after uses the same worker.
-    await openChapter(page, 2);
+    // And the worker stays: the opening after asks for nothing more.
+    await openChapter(page, chapter);
     await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
-    expect(asked).toEqual(['refused', 'refused', 'served']);
+    expect(asked).toEqual([...Array<string>(refusals).fill('refused'), 'served']);
     // No fake worker was tried (the page's policy would have said so on the console).
     expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
