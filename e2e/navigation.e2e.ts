@@ -87,10 +87,10 @@ describe('one address per chapter screen', () => {
     expect(path(page)).toBe('/chapter/7');
     expect(await page.title()).toBe('Chapter 7 Triangles \u2013 Veltaro');
     expect(await page.locator(`${TOP} .app-bar-title`).textContent()).toBe('Veltaro');
-    // The screen that entered has focus on its container, named after the chapter.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'Chapter 7 Triangles',
-    );
+    // The screen that entered has focus on its heading, not on its layer.
+    expect(
+      await page.locator(`${TOP} .app-bar-title`).evaluate((el) => el === document.activeElement),
+    ).toBe(true);
 
     await page.goBack();
     await homeAlone(page);

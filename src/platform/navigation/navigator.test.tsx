@@ -112,7 +112,6 @@ describe('Navigator', () => {
     app.navigator().whenShown(route.key, () => shown++);
     expect(document.title).toBe('Chapter 7 Triangles \u2013 Veltaro');
     expect(app.history.describe()).toBe('/ [/chapter/7]');
-    expect(screen.getByRole('group', { name: 'Chapter 7 Triangles' })).toBeTruthy();
     expect(shown).toBe(0);
     act(() => app.frames.advance(320));
     expect(shown).toBe(1);
@@ -124,7 +123,7 @@ describe('Navigator', () => {
     expect(app.history.describe()).toBe('[/] /chapter/7');
   });
 
-  it('focuses the screen that has entered, and back returns focus to what opened it', () => {
+  it('focuses the heading of the screen that has entered, and back returns focus to what opened it', () => {
     const app = renderApp({
       page: () => (
         <>
@@ -135,9 +134,9 @@ describe('Navigator', () => {
     });
     const opener = screen.getByText('second card');
     opener.focus();
-    act(() => app.navigator().push(new PageRoute(() => <Page name="chapter" />)));
+    act(() => app.navigator().push(new PageRoute(() => <h1>Chapter</h1>)));
     act(() => app.frames.advance(320));
-    expect(document.activeElement).toBe(screen.getByText('chapter').closest('.route-layer'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Chapter' }));
     act(() => app.history.back());
     act(() => app.frames.advance(320));
     expect(document.activeElement).toBe(opener);

@@ -78,15 +78,30 @@ function animate(entry: Entry, to: 0 | 1, done: () => void): void {
   });
 }
 
+/**
+ * Moves focus into a screen that has entered: to its first heading, or its body (a home
+ * screen still waiting for the online state has no heading yet), never to the layer
+ * itself, which a screen reader would name after whatever text it holds (the banner's).
+ */
+function focusScreen(entry: Entry): void {
+  const layer = entry.element;
+  if (!layer) return;
+  const target =
+    layer.querySelector<HTMLElement>('h1') ?? layer.querySelector<HTMLElement>('main') ?? layer;
+  if (target !== layer && !target.hasAttribute('tabindex')) {
+    target.tabIndex = -1;
+    target.classList.add('screen-focus');
+  }
+  target.focus({ preventScroll: true });
+}
+
 const RouteLayer = memo(function RouteLayer(props: {
   entry: Entry;
   navigator: NavigatorState;
   scope: ProviderScope;
   depth: number;
-  /** The screen's name, which the route's container carries for assistive technology. */
-  label: string;
 }): ReactNode {
-  const { entry, navigator, scope, depth, label } = props;
+  const { entry, navigator, scope, depth } = props;
   const theme = useTheme();
   const context = useMemo(
     () => makeBuildContext(scope, navigator, entry.canPop, entry.route.key, theme),
@@ -100,8 +115,6 @@ const RouteLayer = memo(function RouteLayer(props: {
       }}
       className="route-layer"
       data-route={entry.route.key}
-      role="group"
-      aria-label={label}
       tabIndex={-1}
       style={{ zIndex: depth }}
     >
@@ -120,10 +133,10 @@ const RouteLayer = memo(function RouteLayer(props: {
  * once, not when its entrance ends, so a second tap during the entrance opens nothing;
  * a route on its way out is inert too.
  *
- * Focus follows the top route: a route that has entered takes focus on its container,
- * named after the screen, and when it is popped focus goes back to what had it on the
- * route beneath (the card that opened a chapter). The document's title names the top
- * route's screen.
+ * Focus follows the top route: a route that has entered puts focus on its screen's
+ * heading (or, without one, on its body), and when it is popped focus goes back to what
+ * had it on the route beneath (the card that opened a chapter). The document's title
+ * names the top route's screen.
  */
 export function Navigator(props: { initialRoute: PageRoute; title: string }): ReactNode {
   const scope = useProviderScope();
@@ -187,7 +200,7 @@ export function Navigator(props: { initialRoute: PageRoute; title: string }): Re
           commit(entries().filter((e) => e !== gone));
         }
         refresh();
-        entry.element?.focus({ preventScroll: true });
+        focusScreen(entry);
         const due = entry.onShown.splice(0);
         for (const run of due) run();
       });
@@ -272,7 +285,6 @@ export function Navigator(props: { initialRoute: PageRoute; title: string }): Re
           navigator={navigator}
           scope={scope}
           depth={depth}
-          label={entry.route.address?.title ?? appTitle}
         />
       ))}
     </div>
