@@ -584,12 +584,14 @@ describe('the sheet for screen readers', () => {
       const names = await links.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
       expect(names.length).toBeGreaterThanOrEqual(3);
       expect(names[0]).toMatch(/^1 Congruent triangles/);
-      // Back arrow, the view, then the links in order.
-      await page.keyboard.press('Tab');
-      await page.keyboard.press('Tab');
+      // From the view, Tab goes through its links in order.
+      await page.locator(SCROLLER).focus();
       expect((await viewFacts(page)).focused).toBe('Chapter 7 Triangles');
       const last = names.length - 1;
-      for (let i = 0; i <= last; i++) await page.keyboard.press('Tab');
+      for (let i = 0; i <= last; i++) {
+        await page.keyboard.press('Tab');
+        expect((await viewFacts(page)).focused).toBe(names[i]);
+      }
       expect((await viewFacts(page)).focused).toBe(names[last]);
       const before = await viewFacts(page);
       await page.keyboard.press('Enter');
