@@ -319,6 +319,82 @@ describe('focus', () => {
   });
 });
 
+describe('where focus lands', () => {
+  /** The focused element, described by its tag and class or name; "body" when lost. */
+  const focusedIn = (page: Page) =>
+    page.evaluate((top) => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'body';
+      const where = el.closest(top) ? 'top screen' : 'elsewhere';
+      return `${where}: ${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent?.trim()}`;
+    }, TOP);
+
+  it.each<[string, (app: AppPage) => Promise<void>, RegExp]>([
+    [
+      'a chapter just opened: its heading',
+      async (app) => {
+        await openChapter(app, 4);
+      },
+      /^top screen: h1 Veltaro$/,
+    ],
+    [
+      'back from a chapter: the card that opened it',
+      async (app) => {
+        await app.page.locator('.category-card').nth(4).focus();
+        await app.page.keyboard.press('Enter');
+        await app.page.locator(`${TOP} .pdf-view[data-sharp="true"]`).waitFor();
+        await settled(app.page);
+        await app.page.keyboard.press('Escape');
+        await expect.poll(() => app.page.locator('.navigator > .route-layer').count()).toBe(1);
+      },
+      /^top screen: button Chapter 5 Introduction to Euclid Geometry$/,
+    ],
+    [
+      'the password dialog cancelled: the chapter screen',
+      async (app) => {
+        await app.page.route('**/assets/pdf/ch2.pdf', (route) =>
+          route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' }),
+        );
+        await openChapter(app, 2, 'password');
+        await app.page.locator('dialog.pdf-password-dialog input').waitFor();
+        await app.page.keyboard.press('Escape');
+        await app.page.locator('dialog.pdf-password-dialog').waitFor({ state: 'detached' });
+      },
+      /^top screen: /,
+    ],
+  ])('%s', async (_name, act, expected) => {
+    const app = await openHome(browser, { interstitials: false });
+    try {
+      await act(app);
+      await expect.poll(() => focusedIn(app.page)).toMatch(expected);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('the interstitial closed: the chapter screen beneath', async () => {
+    const app = await newAppPage(browser);
+    const { page } = app;
+    try {
+      const creative = page.waitForResponse((r) => /\/ads\/creatives\/interstitial_/.test(r.url()));
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      await creative;
+      await page.waitForTimeout(300);
+      await page.locator('.category-card').first().tap();
+      const overlay = page.locator('.ads-overlay');
+      await overlay.waitFor();
+      await page.waitForTimeout(600);
+      await page.keyboard.press('Escape');
+      await overlay.waitFor({ state: 'detached' });
+      await expect.poll(() => focusedIn(page)).toMatch(/^top screen: /);
+      expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
 describe('announcements', () => {
   it('announces the no-internet view as an alert, and the return online politely', async () => {
     const app = await newAppPage(browser);
