@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pdfDecoders } from './scripts/pdf_decoders.ts';
 
 const DEFAULT_RESOLVER = 'https://cloudflare-dns.com/dns-query';
 const DEFAULT_AD_SERVER = '/ads/';
@@ -32,7 +33,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env)],
+    plugins: [react(), contentSecurityPolicy(env), pdfDecoders('static')],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newAppPage } from './support';
+import { baseUrl, launchBrowser, newAppPage, withoutInterstitials } from './support';
 
 let browser: Browser;
 
@@ -458,6 +458,32 @@ describe('no accidental ad clicks', () => {
     expect(await overlay.count()).toBe(1);
     await page.waitForTimeout(300);
     expect(popups).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+  it('the banner ignores the second touch of a double tap begun elsewhere, and opens on a deliberate tap', async () => {
+    const app = await newAppPage(browser);
+    const { page, context } = app;
+    await withoutInterstitials(page);
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await page.goto(baseUrl());
+    const creative = page.locator('.banner-bar .ads-banner-creative');
+    await creative.waitFor();
+    const heading = (await page.locator('.home-heading').boundingBox())!;
+    const banner = (await creative.boundingBox())!;
+    const onBanner = { x: banner.x + banner.width / 2, y: banner.y + banner.height / 2 };
+
+    // The heading, then the banner 80 ms later: the second half of a double tap.
+    const first = Date.now();
+    await page.touchscreen.tap(heading.x + 10, heading.y + heading.height / 2);
+    await page.waitForTimeout(Math.max(0, 80 - (Date.now() - first)));
+    await page.touchscreen.tap(onBanner.x, onBanner.y);
+    await page.waitForTimeout(500);
+    expect(popups).toEqual([]);
+
+    await page.touchscreen.tap(onBanner.x, onBanner.y);
+    await expect.poll(() => popups.length).toBe(1);
     expect(app.errors).toEqual([]);
     await context.close();
   });

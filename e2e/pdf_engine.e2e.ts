@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   baseUrl,
@@ -98,38 +99,94 @@ describe('memory', () => {
 });
 
 describe('the worker', () => {
-  it('a worker whose code could not be fetched is dropped, and the next chapter is drawn', async () => {
+  it.each([
+    // The request that warms the worker on the home screen fails.
+    ['once: the first chapter opened is drawn', 1, []],
+    // The first opening's own worker cannot start either: it fails as an unreadable
+    // document does, and the one after is drawn.
+    ['twice: the first opening fails, the next is drawn', 2, ['failed']],
+  ])('a worker request that fails %s', async (_name, refusals, failedOpenings) => {
     app = await newAppPage(browser);
     const { page } = app;
     await withoutInterstitials(page);
-    let failing = true;
     const asked: string[] = [];
     await page.route('**/pdf.worker*', (route) => {
-      asked.push(failing ? 'refused' : 'served');
-      return failing ? route.abort('internetdisconnected') : route.fallback();
+      const refuse = asked.length < refusals;
+      asked.push(refuse ? 'refused' : 'served');
+      return refuse ? route.abort('internetdisconnected') : route.fallback();
     });
     await page.goto(baseUrl());
     await waitForHome(page);
-    // The home screen warms the worker; its request fails.
     await expect.poll(() => asked).toEqual(['refused']);
-    // The opening starts a worker of its own, which cannot start either: the chapter
-    // fails as an unreadable document does.
-    await openChapter(page, 0, 'failed');
-    expect(asked).toEqual(['refused', 'refused']);
-    expect(await page.locator(`${VIEW} .pdf-page, ${VIEW} canvas`).count()).toBe(0);
-    await closeChapter(page);
 
-    // The network is back: the next chapter opened starts a new worker and is drawn.
-    failing = false;
-    await openChapter(page, 1);
+    let chapter = 0;
+    for (const state of failedOpenings) {
+      await openChapter(page, chapter++, state);
+      expect(await page.locator(`${VIEW} .pdf-page, ${VIEW} canvas`).count()).toBe(0);
+      await closeChapter(page);
+    }
+    expect(asked).toHaveLength(refusals);
+    // The next chapter opened starts a new worker, and its first page is drawn.
+    await openChapter(page, chapter++);
     await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
-    expect(asked).toEqual(['refused', 'refused', 'served']);
+    expect(asked.at(-1)).toBe('served');
     await closeChapter(page);
-    // And it stays: the one after uses the same worker.
-    await openChapter(page, 2);
+    // And the worker stays: the opening after asks for nothing more.
+    await openChapter(page, chapter);
     await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
-    expect(asked).toEqual(['refused', 'refused', 'served']);
+    expect(asked).toEqual([...Array<string>(refusals).fill('refused'), 'served']);
     // No fake worker was tried (the page's policy would have said so on the console).
+    expect(consoleBesidesAds(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('images', () => {
+  const JPX = JSON.parse(readFileSync('e2e/fixtures/jpx_image.json', 'utf8')) as {
+    page: { width: number; height: number };
+    image: { x: number; y: number; size: number };
+    quadrants: Record<'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight', number[]>;
+  };
+
+  it('draws a JPEG 2000 image without WebAssembly', async () => {
+    app = await newAppPage(browser);
+    const { page } = app;
+    await withoutInterstitials(page);
+    await page.route('**/assets/pdf/ch1.pdf', (route) =>
+      route.fulfill({ path: 'e2e/fixtures/jpx_image.pdf', contentType: 'application/pdf' }),
+    );
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await openChapter(page, 0);
+    const canvas = page.locator(`${VIEW} .pdf-page[data-page="1"] canvas.pdf-page-base`);
+    await canvas.waitFor();
+    // Each quadrant's middle, and a point of the white page beside the image, as
+    // fractions of the page from its top left.
+    const { page: size, image } = JPX;
+    const quarter = image.size / 4;
+    const at = (x: number, y: number) => [x / size.width, 1 - y / size.height];
+    const points = {
+      topLeft: at(image.x + quarter, image.y + 3 * quarter),
+      topRight: at(image.x + 3 * quarter, image.y + 3 * quarter),
+      bottomLeft: at(image.x + quarter, image.y + quarter),
+      bottomRight: at(image.x + 3 * quarter, image.y + quarter),
+      page: at(image.x / 2, image.y / 2),
+    };
+    const colours = await canvas.evaluate((c: HTMLCanvasElement, pts) => {
+      const ctx = c.getContext('2d')!;
+      const out: Record<string, number[]> = {};
+      for (const [name, [fx, fy]] of Object.entries(pts)) {
+        const d = ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data;
+        out[name] = [d[0], d[1], d[2]];
+      }
+      return out;
+    }, points);
+    const expected = { ...JPX.quadrants, page: [255, 255, 255] };
+    for (const [name, rgb] of Object.entries(expected)) {
+      const got = colours[name];
+      for (let i = 0; i < 3; i++)
+        expect(Math.abs(got[i] - rgb[i]), `${name}: ${got}`).toBeLessThanOrEqual(8);
+    }
     expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
   });

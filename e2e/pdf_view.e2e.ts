@@ -210,7 +210,14 @@ describe('the PDF view on a sheet', () => {
         return { top: r.top, bottom: r.bottom, width: r.width, height: r.height };
       }),
     );
-    expect(pages).toHaveLength(4);
+    // One page element for each page of the sheet.
+    const sheet = await import('pdfjs-dist/legacy/build/pdf.mjs').then((pdfjs) =>
+      readFile('public/assets/pdf/ch7.pdf').then(
+        (bytes) => pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise,
+      ),
+    );
+    expect(pages).toHaveLength(sheet.numPages);
+    await sheet.destroy();
     for (const [i, p] of pages.entries()) {
       expect(p.width).toBeCloseTo(f.view.width, 3);
       // The sheets are 105 × 228 mm.
@@ -218,7 +225,7 @@ describe('the PDF view on a sheet', () => {
       // 4 px apart, give or take the device pixel grid.
       if (i > 0) expect(Math.abs(p.top - pages[i - 1].bottom - 4)).toBeLessThan(0.34);
     }
-    expect(f.sizer.height).toBeCloseTo(pages[3].bottom - pages[0].top, 0);
+    expect(f.sizer.height).toBeCloseTo(pages[pages.length - 1].bottom - pages[0].top, 0);
     // Nothing to show a position: scrollbars take no room.
     expect(
       await page

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { SHEET_LIMITS } from './chapters.mjs';
 import { ROOT_DIR } from './paths.mjs';
 import { links, openPdf, pageSizes } from './pdf_inspect.mjs';
+import { JPX_LAYOUT, jpxPdf, requireJpxEncoder } from './jpx_fixture.mjs';
 import { compile, inParallel, requireTools } from './tex.mjs';
 
 const FIXTURES = join(ROOT_DIR, 'e2e', 'fixtures');
@@ -30,6 +31,7 @@ function qpdf(args) {
 }
 
 requireTools({ qpdf: true });
+requireJpxEncoder();
 const password = fixturePassword();
 
 const built = await inParallel(['ch4', 'ch7', 'long', 'oversized'], 4, async (name) => {
@@ -56,6 +58,9 @@ writeFileSync(
 
 copyFileSync(longPdf, out('long.pdf'));
 copyFileSync(oversizedPdf, out('oversized_page.pdf'));
+
+// jpx_image.pdf: one page, one JPEG 2000 image.
+writeFileSync(out('jpx_image.pdf'), jpxPdf());
 
 // Check the results the way the app reads them.
 const read = (name) => readFileSync(out(name));
@@ -132,6 +137,23 @@ const checks = [
       return ok;
     },
   ],
+  [
+    'jpx_image.pdf: one page whose image is JPEG 2000',
+    async () => {
+      const bytes = read('jpx_image.pdf');
+      const doc = await openPdf(bytes);
+      const [size] = await pageSizes(doc);
+      const jp2Signature = Buffer.from([0, 0, 0, 12, 0x6a, 0x50, 0x20, 0x20]);
+      const ok =
+        doc.numPages === 1 &&
+        size.width === JPX_LAYOUT.page.width &&
+        size.height === JPX_LAYOUT.page.height &&
+        bytes.includes('/Filter /JPXDecode') &&
+        bytes.includes(jp2Signature);
+      await doc.destroy();
+      return ok;
+    },
+  ],
 ];
 
 let failed = 0;
@@ -146,6 +168,7 @@ for (const name of [
   'not_a_pdf.pdf',
   'long.pdf',
   'oversized_page.pdf',
+  'jpx_image.pdf',
 ]) {
   console.log(`     ${name.padEnd(20)} ${(read(name).length / 1024).toFixed(1)} KB`);
 }

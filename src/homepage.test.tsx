@@ -36,8 +36,13 @@ afterEach(() => {
 
 let app: RenderedApp;
 
-function renderHome() {
-  app = renderApp({ page: () => <HomePage />, ads, onlineState: () => new RecordingProvider() });
+function renderHome(online: boolean | 'pending' = 'pending') {
+  app = renderApp({
+    page: () => <HomePage />,
+    online,
+    ads,
+    onlineState: () => new RecordingProvider(),
+  });
   return app;
 }
 
@@ -56,8 +61,8 @@ describe('HomePage', () => {
   });
 
   it('opens the tapped chapter after asking for the interstitial, and comes back to the same state', async () => {
-    renderHome();
-    await act(async () => app.connectivity.checks[0].resolve('wifi'));
+    renderHome(true);
+    await act(async () => {});
     settle();
     // The home screen's first load has finished: the tap shows that interstitial.
     const loaded = ads.finishNextInterstitialLoad();

@@ -7,3 +7,9 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_AD_UNIT?: string;
   readonly VITE_INTERSTITIAL_AD_UNIT?: string;
 }
+
+declare module 'virtual:pdf-decoders' {
+  /** The URL of the folder that holds pdf.js's plain-JavaScript image decoders. */
+  const folder: string;
+  export default folder;
+}

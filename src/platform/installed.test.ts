@@ -7,7 +7,11 @@ import { debugPrint, installDebugConsole } from './debug_console/debug_console';
 import { FakeDebugConsole } from './debug_console/fake_debug_console';
 import { HostLookup, installHostLookup } from './host_lookup/host_lookup';
 import { FakeHostLookup } from './host_lookup/fake_host_lookup';
+import { ManualFrames } from './frames/fake_frames';
+import { frames, installFrames } from './frames/frames';
 import { ServiceNotInstalled } from './installed';
+import { FakePdfViews } from './pdf_view/fake_pdf_view';
+import { installPdfViews, warmPdfView } from './pdf_view/pdf_view';
 
 // Each row's service is installed only by its own row, so every row starts with none.
 describe.each([
@@ -45,6 +49,24 @@ describe.each([
       const fake = new FakeAdsService();
       installAdsService(fake);
       return () => expect(adsService()).toBe(fake);
+    },
+  },
+  {
+    service: 'frame clock',
+    use: () => frames(),
+    install: () => {
+      const fake = new ManualFrames();
+      installFrames(fake);
+      return () => expect(frames()).toBe(fake);
+    },
+  },
+  {
+    service: 'PDF view',
+    use: () => warmPdfView(),
+    install: () => {
+      const fake = new FakePdfViews();
+      installPdfViews(fake);
+      return () => expect(fake.warmups).toBe(1);
     },
   },
 ])('the $service', ({ service, use, install }) => {

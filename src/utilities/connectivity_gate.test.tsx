@@ -6,7 +6,7 @@ import type { FakeConnectivity } from '../platform/connectivity/fake_connectivit
 import type { ManualFrames } from '../platform/frames/fake_frames';
 import { addressOf, type FakeHostLookup } from '../platform/host_lookup/fake_host_lookup';
 import { renderApp, restoreFrames } from '../platform/testing/render_app';
-import { useConnectivityGate } from './connectivity_gate';
+import { BACK_ONLINE_MESSAGE, useConnectivityGate } from './connectivity_gate';
 import { ConnectivityProvider, type OnlineState } from './connectivity_provider';
 import { NO_INTERNET_HEADING, NO_INTERNET_MESSAGE } from './no_internet';
 
@@ -159,6 +159,61 @@ describe('connectivity gate', () => {
       expect(mounts).toBe(before.mounts);
     },
   );
+});
+
+describe('what the gate tells assistive technology', () => {
+  it.each<[string, OnlineState, OnlineState[], string]>([
+    ['back after the no-internet view', false, [true], BACK_ONLINE_MESSAGE],
+    ['online, offline, online', true, [false, true], BACK_ONLINE_MESSAGE],
+    ['online after the first answer only', undefined, [true], ''],
+    ['going offline', true, [false], ''],
+    ['back online, then unknown', false, [true, undefined], ''],
+  ])('the status line after %s says %j', async (_name, start, values, said) => {
+    const { provider, view } = mountGate();
+    await startAt(provider, start);
+    for (const value of values) {
+      await notify(value);
+      act(() => frames.flush());
+    }
+    const status = view.container.querySelectorAll('[role="status"]');
+    expect(status).toHaveLength(1);
+    expect(status[0].textContent).toBe(said);
+  });
+
+  it('announces the no-internet view as an alert with its heading and message', async () => {
+    const { provider, shown } = mountGate();
+    await startAt(provider, false);
+    const alert = (shown().root as HTMLElement).querySelector('[role="alert"]');
+    expect(alert?.textContent).toBe(NO_INTERNET_HEADING + NO_INTERNET_MESSAGE);
+  });
+
+  it.each<[string, boolean]>([
+    ['moves focus to the main region when the focused control went away', false],
+    ['leaves focus alone on a covered (inert) screen', true],
+  ])('%s', async (_name, covered) => {
+    function FocusBody(): ReactNode {
+      return useConnectivityGate(() => <button type="button">in the content</button>);
+    }
+    let provider: ConnectivityProvider | undefined;
+    const view = renderApp({
+      page: () => (
+        <div inert={covered}>
+          <main>
+            <FocusBody />
+          </main>
+        </div>
+      ),
+      onlineState: () => (provider = new ConnectivityProvider()),
+    });
+    ({ frames, connectivity, hostLookup } = view);
+    if (!provider) throw new Error('The gated body did not look the online state up.');
+    await startAt(provider, true);
+    view.getByRole('button', { hidden: true }).focus();
+    await notify(false);
+    act(() => frames.flush());
+    const main = view.container.querySelector('main');
+    expect(document.activeElement).toBe(covered ? document.body : main);
+  });
 });
 
 describe('NoInternet', () => {

@@ -9,14 +9,15 @@ export const NO_INTERNET_MESSAGE =
 /**
  * What a screen's body shows while the device is offline: a picture, a heading and a
  * message in one centred column on white. It has no control of any kind; it goes away
- * when the online state says otherwise.
+ * when the online state says otherwise. The column is an alert, so screen readers
+ * announce the heading and the message as soon as the view appears.
  */
 export class NoInternet extends StatelessView {
   build(): ReactNode {
     const picture = assetUrl('assets/images/no_internet.png');
     return (
       <div className="no-internet">
-        <div className="no-internet-column">
+        <div className="no-internet-column" role="alert">
           <div className="no-internet-picture">
             <img src={picture} srcSet={`${picture} 3x`} alt="" draggable={false} />
           </div>

@@ -19,6 +19,10 @@ export interface CategoryCardProps {
  * A chapter's card in the home grid: a picture centred above a caption on a white face
  * with 13 px rounded corners; a tap anywhere runs `press`, with ink feedback cut to the
  * rounded shape. It knows nothing of chapters, ads or navigation.
+ *
+ * The caption is never cut: when it needs more room (a long title, a larger text size,
+ * page zoom) the picture shrinks first, and when the caption alone is taller than the
+ * card, the card grows (the grid lets a cell grow past its aspect ratio).
  */
 export class CategoryCard extends StatelessView<CategoryCardProps> {
   build(): ReactNode {
@@ -28,15 +32,15 @@ export class CategoryCard extends StatelessView<CategoryCardProps> {
     return (
       <InkWell onTap={press} onPressStart={pressStart} borderRadius={13} className="category-card">
         <span className="category-card-content">
-          <span className="category-card-gap" />
-          <img
-            className="category-card-image"
-            src={src}
-            srcSet={`${src} 3x`}
-            alt=""
-            draggable={false}
-          />
-          <span className="category-card-gap" />
+          <span className="category-card-picture">
+            <img
+              className="category-card-image"
+              src={src}
+              srcSet={`${src} 3x`}
+              alt=""
+              draggable={false}
+            />
+          </span>
           <span className="category-card-title" style={caption}>
             {title}
           </span>

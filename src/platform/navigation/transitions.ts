@@ -42,12 +42,36 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
   };
 }
 
+let reducedMotionQuery: MediaQueryList | null | undefined;
+
+/**
+ * Whether the user asks for less motion (prefers-reduced-motion: reduce). Transitions
+ * then fade in place instead of moving, over the same time.
+ */
+export function prefersReducedMotion(): boolean {
+  if (reducedMotionQuery === undefined) {
+    reducedMotionQuery =
+      typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+        ? window.matchMedia('(prefers-reduced-motion: reduce)')
+        : null;
+  }
+  return reducedMotionQuery?.matches ?? false;
+}
+
+/** In place, fading in with the progress: what every transition does with less motion. */
+function fade(t: number): { transform: string; opacity: number } {
+  return { transform: '', opacity: t };
+}
+
 /** The platform's standard page transition (Android's): rise a quarter screen and fade in. */
 export const standardPageTransition: PageTransition = {
   duration: 300,
   reverseDuration: 300,
   curve: fastOutSlowIn,
-  at: (t) => ({ transform: `translateY(${(1 - t) * 25}%)`, opacity: Math.min(1, t * 2) }),
+  at: (t) =>
+    prefersReducedMotion()
+      ? fade(t)
+      : { transform: `translateY(${(1 - t) * 25}%)`, opacity: Math.min(1, t * 2) },
 };
 
 /** Slides in from one full screen height below, straight up. */
@@ -56,6 +80,7 @@ export function slideUpTransition(duration = 300): PageTransition {
     duration,
     reverseDuration: duration,
     curve: linear,
-    at: (t) => ({ transform: `translateY(${(1 - t) * 100}%)`, opacity: 1 }),
+    at: (t) =>
+      prefersReducedMotion() ? fade(t) : { transform: `translateY(${(1 - t) * 100}%)`, opacity: 1 },
   };
 }

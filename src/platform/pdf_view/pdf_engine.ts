@@ -7,6 +7,7 @@ import {
 } from 'pdfjs-dist';
 // The worker comes from our own bundle (worker-src 'self'), never from elsewhere.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import decodersUrl from 'virtual:pdf-decoders';
 import { START_FAILED, WorkerKeeper } from './pdf_worker';
 
 /**
@@ -113,7 +114,9 @@ export class DocumentLoad {
     if (!this.settle) return;
     // Nothing in the document may run code: no eval-made functions, no XFA forms, no
     // scripting (the view never sets up pdf.js's sandbox), and no WebAssembly (which the
-    // page's policy does not allow).
+    // page's policy does not allow). JPEG 2000 images are decoded all the same, by
+    // pdf.js's plain-JavaScript decoder from our own origin (the worker loads it from
+    // `wasmUrl`, which must be absolute: the worker starts from a blob).
     const task = getDocument({
       url: this.url,
       worker,
@@ -121,6 +124,7 @@ export class DocumentLoad {
       isEvalSupported: false,
       enableXfa: false,
       useWasm: false,
+      wasmUrl: new URL(decodersUrl, location.href).href,
       stopAtErrors: false,
     });
     this.task = task;

@@ -2,7 +2,7 @@ import { Component, type ReactElement, type ReactNode } from 'react';
 import { debugPrint } from '../debug_console/debug_console';
 import { frames } from '../frames/frames';
 import { PageRoute } from '../navigation/navigator';
-import { slideUpTransition } from '../navigation/transitions';
+import { prefersReducedMotion, slideUpTransition } from '../navigation/transitions';
 import { BuildContextReact, type BuildContext } from '../ui/build_context';
 
 export interface SplashSettings {
@@ -31,7 +31,8 @@ export const HAND_OVER_FAILED = 'Splash: the jump to the next screen failed: ';
  * The splash: an image grows about the centre of a plain page, stands for a while, and
  * the next screen then replaces the splash on the navigation stack, sliding up over it.
  * The hold's timer is not cancelled when the splash leaves early; a hand-over that can
- * no longer be made is reported on the debug console and dropped.
+ * no longer be made is reported on the debug console and dropped. With reduced motion
+ * the image stands at its full size from the start; the timings stay the same.
  */
 export class AnimatedSplashScreen extends Component<SplashSettings> {
   static override contextType = BuildContextReact;
@@ -53,13 +54,14 @@ export class AnimatedSplashScreen extends Component<SplashSettings> {
     if (taken) {
       start = clock.now() - taken.elapsed;
       floor = taken.scale;
-      this.setScale(Math.max(floor, entranceCurve(Math.min(1, taken.elapsed / entranceDuration))));
+      const t = Math.min(1, taken.elapsed / entranceDuration);
+      this.setScale(prefersReducedMotion() ? 1 : Math.max(floor, entranceCurve(t)));
     }
     const step = () => {
       if (!this.mounted) return;
       start ??= clock.now();
       const t = Math.min(1, (clock.now() - start) / entranceDuration);
-      this.setScale(Math.max(floor, entranceCurve(t)));
+      this.setScale(prefersReducedMotion() ? 1 : Math.max(floor, entranceCurve(t)));
       if (t < 1) this.stopEntrance = clock.request(step);
       else {
         this.stopEntrance = undefined;
@@ -137,7 +139,7 @@ export class AnimatedSplashScreen extends Component<SplashSettings> {
             src={src}
             srcSet={`${src} 3x`}
             alt=""
-            style={{ height: imageHeight, transform: 'scale(0)' }}
+            style={{ height: imageHeight, transform: prefersReducedMotion() ? 'none' : 'scale(0)' }}
             draggable={false}
           />
         )}

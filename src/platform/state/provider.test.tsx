@@ -1,8 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFrames } from '../frames/frames';
-import { browserFrames } from '../frames/browser_frames';
-import { ManualFrames } from '../frames/fake_frames';
+import type { ManualFrames } from '../frames/fake_frames';
+import { installFakes, restoreFrames } from '../testing/render_app';
 import { ChangeNotifier } from './change_notifier';
 import { ChangeNotifierProvider, useProviderScope, useWatch, readFromScope } from './provider';
 
@@ -31,13 +30,12 @@ class Counter extends ChangeNotifier {
 let frames: ManualFrames;
 afterEach(() => {
   cleanup();
-  installFrames(browserFrames);
+  restoreFrames();
   Counter.made = 0;
 });
 
 function setup(children: React.ReactNode) {
-  frames = new ManualFrames();
-  installFrames(frames);
+  ({ frames } = installFakes());
   return render(
     <ChangeNotifierProvider type={Counter} create={() => new Counter()}>
       {children}
@@ -117,8 +115,7 @@ describe('ChangeNotifierProvider', () => {
     function Host(props: { show: boolean }) {
       return props.show ? <Watcher /> : null;
     }
-    frames = new ManualFrames();
-    installFrames(frames);
+    ({ frames } = installFakes());
     const { rerender } = render(
       <ChangeNotifierProvider type={Counter} create={() => new Counter()}>
         <Host show />

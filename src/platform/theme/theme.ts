@@ -177,12 +177,18 @@ export function buildTheme(options: {
   };
 }
 
-/** A text style as inline CSS, with optional overrides (font size, weight …). */
+/** The browser's default text size, against which a style's px sizes become rem. */
+const ROOT_FONT_SIZE = 16;
+
+/**
+ * A text style as inline CSS, with optional overrides (font size, weight …). The size is
+ * in rem, so text follows the user's text size setting (the line height is relative).
+ */
 export function textStyleCss(style: TextStyle, overrides: Partial<TextStyle> = {}): CSSProperties {
   const s = { ...style, ...overrides };
   return {
     fontFamily: s.fontFamily,
-    fontSize: `${s.fontSize}px`,
+    fontSize: `${s.fontSize / ROOT_FONT_SIZE}rem`,
     fontWeight: s.fontWeight,
     lineHeight: `${s.lineHeight / style.fontSize}`,
     letterSpacing: `${s.letterSpacing}px`,

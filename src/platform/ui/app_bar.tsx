@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { goBack } from '../navigation/system_back';
 import { textStyleCss } from '../theme/theme';
 import { useTheme } from '../theme/theme_context';
@@ -8,6 +8,8 @@ import { useStatusBarColor } from './status_bar';
 /**
  * An app bar: a toolbar of fixed height with a title, and the back arrow when the
  * screen's route can be popped. Its background also fills the status bar area above it.
+ * Where the arrow stands, Escape and Alt+Left do what it does, while the bar's screen is
+ * the one in front (not covered, not under an ad or a dialog).
  */
 export function AppBar(props: {
   title: string;
@@ -21,8 +23,28 @@ export function AppBar(props: {
   const height = props.toolbarHeight ?? theme.appBar.toolbarHeight;
   const foreground = theme.appBar.foregroundColor;
   useStatusBarColor(background);
+  const bar = useRef<HTMLElement>(null);
+  const canPop = context.canPop;
+  useEffect(() => {
+    if (!canPop) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !isBackKey(event)) return;
+      const el = bar.current;
+      // A covered screen, or one under an overlay, is inert; an open dialog closes first.
+      if (!el || el.closest('[inert]') || document.querySelector('dialog[open]')) return;
+      // Also keeps the browser from taking Alt+Left as its own back on top of ours.
+      event.preventDefault();
+      goBack();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [canPop]);
   return (
-    <header className="app-bar" style={{ backgroundColor: background, color: foreground }}>
+    <header
+      ref={bar}
+      className="app-bar"
+      style={{ backgroundColor: background, color: foreground }}
+    >
       <div className="app-bar-toolbar" style={{ height }}>
         {context.canPop && (
           <button
@@ -48,4 +70,10 @@ export function AppBar(props: {
       </div>
     </header>
   );
+}
+
+function isBackKey(event: KeyboardEvent): boolean {
+  const others = event.ctrlKey || event.metaKey || event.shiftKey;
+  if (event.key === 'Escape') return !others && !event.altKey;
+  return event.key === 'ArrowLeft' && event.altKey && !others;
 }

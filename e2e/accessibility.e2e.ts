@@ -1,0 +1,475 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { decode, encode } from 'dns-packet';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_PASSWORD } from './fixtures/password';
+import {
+  baseUrl,
+  launchBrowser,
+  newAppPage,
+  openHome,
+  PHONE,
+  waitForHome,
+  withoutInterstitials,
+  type AppPage,
+} from './support';
+
+const RESOLVER_URL = process.env.VITE_RESOLVER_URL || 'https://cloudflare-dns.com/dns-query';
+const TOP = '.navigator > .route-layer:last-child';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Answers the app's host-name lookups with one address, so that "online" is confirmed. */
+async function answerLookups(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.href.startsWith(`${RESOLVER_URL}?`),
+    async (route) => {
+      const param = new URL(route.request().url()).searchParams.get('dns') ?? '';
+      const asked = decode(Buffer.from(param, 'base64url'));
+      const question = asked.questions![0] as { type: 'A'; name: string };
+      await route.fulfill({
+        status: 200,
+        headers: {
+          'content-type': 'application/dns-message',
+          'access-control-allow-origin': '*',
+        },
+        body: encode({
+          type: 'response',
+          id: asked.id,
+          flags: (1 << 8) | (1 << 7),
+          questions: [{ type: question.type, name: question.name, class: 'IN' }],
+          answers:
+            question.type === 'A'
+              ? [{ type: 'A', name: question.name, ttl: 60, data: '93.184.215.14' }]
+              : [],
+        }),
+      });
+    },
+  );
+}
+
+/** Waits until the top route has finished its entrance. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction((top) => {
+    const layer = document.querySelector<HTMLElement>(top);
+    return layer !== null && layer.style.transform === '' && layer.style.opacity === '';
+  }, TOP);
+}
+
+/** Opens chapter `n` from the home screen, without an interstitial unless `ads` is set. */
+async function openChapter(
+  app: AppPage,
+  n: number,
+  wait: 'ready' | 'password' | 'sharp' = 'sharp',
+): Promise<void> {
+  const card = app.page.locator('.category-card').nth(n - 1);
+  await card.scrollIntoViewIfNeeded();
+  await card.tap();
+  const view = app.page.locator(`${TOP} .pdf-view`);
+  await (
+    wait === 'sharp'
+      ? app.page.locator(`${TOP} .pdf-view[data-sharp="true"]`)
+      : app.page.locator(`${TOP} .pdf-view[data-state="${wait}"]`)
+  ).waitFor();
+  await view.waitFor();
+  await settled(app.page);
+}
+
+/** Every WCAG 2.x A/AA rule and axe's best practices. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+  );
+}
+
+describe('axe finds nothing on any state', () => {
+  type Setup = (app: AppPage) => Promise<void>;
+  const home: Setup = async ({ page }) => {
+    await page.goto(baseUrl());
+    await waitForHome(page);
+  };
+  const password: Setup = async (app) => {
+    await withoutInterstitials(app.page);
+    await app.page.route('**/assets/pdf/ch1.pdf', (route) =>
+      route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' }),
+    );
+    await home(app);
+    await openChapter(app, 1, 'password');
+    await app.page.locator('dialog.pdf-password-dialog input').waitFor();
+  };
+  it.each<[string, Setup]>([
+    [
+      'splash',
+      async ({ page }) => {
+        await page.goto(baseUrl());
+        await page.locator('.splash-image').waitFor();
+        await page.waitForTimeout(1_000);
+      },
+    ],
+    ['home', home],
+    [
+      'home scrolled',
+      async (app) => {
+        await home(app);
+        await app.page.locator('.grid-view').evaluate((g) => g.scrollTo(0, g.scrollHeight));
+      },
+    ],
+    [
+      'no internet on home',
+      async (app) => {
+        await home(app);
+        await app.context.setOffline(true);
+        await app.page.locator('.no-internet').waitFor();
+      },
+    ],
+    ['password dialog', password],
+    [
+      'wrong password',
+      async (app) => {
+        await password(app);
+        const dialog = app.page.locator('dialog.pdf-password-dialog');
+        await dialog.locator('input').fill(`${FIXTURE_PASSWORD}-wrong`);
+        await dialog.locator('input').press('Enter');
+        await dialog.locator('.pdf-password-error').waitFor();
+      },
+    ],
+    [
+      'interstitial',
+      async (app) => {
+        const creative = app.page.waitForResponse((r) =>
+          /\/ads\/creatives\/interstitial_/.test(r.url()),
+        );
+        await home(app);
+        await creative;
+        await app.page.waitForTimeout(300);
+        await app.page.locator('.category-card').first().tap();
+        await app.page.locator('.ads-overlay').waitFor();
+        await app.page.waitForTimeout(600);
+      },
+    ],
+  ])('%s', async (_state, setup) => {
+    const app = await newAppPage(browser);
+    try {
+      await setup(app);
+      expect(await axeViolations(app.page)).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+/** The pixels of `target`'s box as RGBA, row by row. */
+async function pixelsOf(page: Page, target: Locator) {
+  const clip = (await target.boundingBox())!;
+  const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled' });
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const raw = g.getImageData(0, 0, img.width, img.height).data;
+    return { width: img.width, height: img.height, data: Array.from(raw) };
+  }, png.toString('base64'));
+}
+
+type Shot = Awaited<ReturnType<typeof pixelsOf>>;
+
+function luminance([r, g, b]: number[]): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function contrast(a: number[], b: number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Where two shots of the same box differ: the changed pixels with their new colour. */
+function changes(before: Shot, after: Shot) {
+  const out: { x: number; y: number; was: number[]; now: number[] }[] = [];
+  for (let y = 0; y < after.height; y++) {
+    for (let x = 0; x < after.width; x++) {
+      const i = (y * after.width + x) * 4;
+      const was = before.data.slice(i, i + 3);
+      const now = after.data.slice(i, i + 3);
+      if (was.some((v, k) => Math.abs(v - now[k]) > 8)) out.push({ x, y, was, now });
+    }
+  }
+  return out;
+}
+
+describe('focus', () => {
+  it('Tab reaches every card in order, each with a ring of 3:1 or more inside it', async () => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    try {
+      const cards = page.locator('.category-card');
+      const count = await cards.count();
+      for (let i = 0; i < count; i++) {
+        await page.keyboard.press('Tab');
+        const card = cards.nth(i);
+        expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
+        const focused = await pixelsOf(page, card);
+        // The same card unfocused (focus parked on the page), at the same scroll position.
+        await card.evaluate((el) => (el as HTMLElement).blur());
+        const plain = await pixelsOf(page, card);
+        await card.focus();
+        const changed = changes(plain, focused);
+        // A ring all round: changed pixels reach each of the four edges of the card.
+        const w = focused.width;
+        const h = focused.height;
+        expect(changed.some((p) => p.x <= 3)).toBe(true);
+        expect(changed.some((p) => p.x >= w - 4)).toBe(true);
+        expect(changed.some((p) => p.y <= 3)).toBe(true);
+        expect(changed.some((p) => p.y >= h - 4)).toBe(true);
+        // Its colour stands out from the white face it is drawn on.
+        const best = Math.max(...changed.map((p) => contrast(p.now, p.was)));
+        expect(best).toBeGreaterThanOrEqual(3);
+      }
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('the back arrow shows a whole ring of 3:1 or more against the app bar', async () => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    try {
+      await openChapter(app, 2);
+      const back = page.locator(`${TOP} .app-bar-back`);
+      const plain = await pixelsOf(page, back);
+      await page.keyboard.press('Tab');
+      expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
+      const focused = await pixelsOf(page, back);
+      const changed = changes(plain, focused);
+      const strong = changed.filter((p) => contrast(p.now, p.was) >= 3);
+      // Drawn on all four sides, the top one included (the screen's edge cut it before).
+      expect(strong.some((p) => p.y <= 3)).toBe(true);
+      expect(strong.some((p) => p.y >= focused.height - 4)).toBe(true);
+      expect(strong.some((p) => p.x <= 3)).toBe(true);
+      expect(strong.some((p) => p.x >= focused.width - 4)).toBe(true);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('stays on the screen when the body swaps for the no-internet view and back', async () => {
+    const app = await newAppPage(browser);
+    const { page, context } = app;
+    try {
+      await withoutInterstitials(page);
+      await answerLookups(page);
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      const onScreen = () =>
+        page.evaluate((top) => {
+          const active = document.activeElement;
+          return active !== document.body && active?.closest(top) !== null;
+        }, TOP);
+      expect(await onScreen()).toBe(true);
+      await context.setOffline(true);
+      await page.locator('.no-internet').waitFor();
+      expect(await onScreen()).toBe(true);
+      await context.setOffline(false);
+      await page.locator('.category-card').first().waitFor();
+      expect(await onScreen()).toBe(true);
+      // Tab goes on from there into the grid again.
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.className)).toContain(
+        'category-card',
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('announcements', () => {
+  it('announces the no-internet view as an alert, and the return online politely', async () => {
+    const app = await newAppPage(browser);
+    const { page, context } = app;
+    try {
+      await answerLookups(page);
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      await context.setOffline(true);
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toContain('No Internet Connection');
+      await context.setOffline(false);
+      await page.locator('.category-card').first().waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+      expect(await page.locator(`${TOP} [role="status"]`).innerText()).toBe('Back online');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('keyboard on a chapter screen', () => {
+  it.each([['Escape'], ['Alt+ArrowLeft']])('%s goes back to the home screen', async (key) => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    try {
+      await openChapter(app, 3);
+      await page.keyboard.press(key);
+      await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
+      // Once, not twice: a second back would have left the app for the blank page.
+      await page.waitForTimeout(400);
+      expect(page.url()).toBe(baseUrl());
+      expect(await page.locator('.category-card').count()).toBe(15);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('Escape in the password dialog closes the dialog, not the screen', async () => {
+    const app = await newAppPage(browser);
+    const { page } = app;
+    try {
+      await withoutInterstitials(page);
+      await page.route('**/assets/pdf/ch1.pdf', (route) =>
+        route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' }),
+      );
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      await openChapter(app, 1, 'password');
+      await page.locator('dialog.pdf-password-dialog input').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('dialog.pdf-password-dialog').waitFor({ state: 'detached' });
+      await page.waitForTimeout(400);
+      expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('captions are never cut', () => {
+  // Page zoom shrinks the CSS viewport by the zoom factor; the text setting is the
+  // browser's default font size.
+  it.each<[string, { width: number; height: number }, number]>([
+    ['100 %', { width: 360, height: 800 }, 16],
+    ['150 % page zoom', { width: 240, height: 533 }, 16],
+    ['200 % page zoom', { width: 180, height: 400 }, 16],
+    ['larger text (150 %)', { width: 360, height: 800 }, 24],
+  ])('at %s every caption lies inside its card', async (_name, viewport, fontSize) => {
+    const context = await browser.newContext({ ...PHONE, viewport });
+    const origin = new URL(baseUrl()).origin;
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort('internetdisconnected'),
+    );
+    const page = await context.newPage();
+    try {
+      if (fontSize !== 16) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+      }
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      const cards = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.querySelectorAll('.category-card')].map((card) => {
+          const c = card.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(card.querySelector('.category-card-title')!);
+          const t = range.getBoundingClientRect();
+          return {
+            text: card.textContent,
+            ratio: c.width / c.height,
+            outside: Math.max(
+              c.left - t.left,
+              t.right - c.right,
+              c.top - t.top,
+              t.bottom - c.bottom,
+            ),
+            fontSize: parseFloat(
+              getComputedStyle(card.querySelector('.category-card-title')!).fontSize,
+            ),
+          };
+        });
+      });
+      expect(cards).toHaveLength(15);
+      for (const card of cards) {
+        expect(card.outside, card.text!).toBeLessThanOrEqual(0.5);
+        // The caption follows the text setting.
+        expect(card.fontSize).toBeCloseTo((13 * fontSize) / 16, 1);
+      }
+      // At 100 % every card keeps its 0.85 shape: the captions fit without growing it.
+      if (viewport.width === 360 && fontSize === 16) {
+        for (const card of cards) expect(card.ratio).toBeCloseTo(0.85, 2);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('reduced motion', () => {
+  it('shows the splash picture unscaled and fades the home screen in place, on time', async () => {
+    const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
+    const origin = new URL(baseUrl()).origin;
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort('internetdisconnected'),
+    );
+    const page = await context.newPage();
+    try {
+      // Note, each frame, the splash picture's transform and the entering route's placement.
+      await page.addInitScript(() => {
+        const seen: { t: number; image?: string; route?: string }[] = [];
+        (window as unknown as { motion: typeof seen }).motion = seen;
+        const start = performance.now();
+        const sample = () => {
+          const image = document.querySelector<HTMLElement>('.splash-image');
+          const layers = document.querySelectorAll<HTMLElement>('.route-layer');
+          const entering = layers.length > 1 ? layers[layers.length - 1] : undefined;
+          seen.push({
+            t: performance.now() - start,
+            image: image?.style.transform,
+            route: entering ? `${entering.style.transform}|${entering.style.opacity}` : undefined,
+          });
+          if (seen.length < 2000) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      const motion = await page.evaluate(
+        () =>
+          (window as unknown as { motion: { t: number; image?: string; route?: string }[] }).motion,
+      );
+      const images = motion.map((m) => m.image).filter((v): v is string => !!v);
+      expect(images.length).toBeGreaterThan(0);
+      for (const transform of images) expect(['none', 'scale(1)']).toContain(transform);
+      const placements = motion.map((m) => m.route).filter((v): v is string => !!v);
+      // The home route fades (opacity between 0 and 1) without moving.
+      expect(placements.some((p) => /^\|0\.\d+$/.test(p))).toBe(true);
+      for (const p of placements) expect(p.split('|')[0]).toBe('');
+      // On time: the home screen arrives after the splash's 800 + 2600 ms, not before.
+      const firstFade = motion.find((m) => m.route && /^\|0\.\d+$/.test(m.route))!;
+      expect(firstFade.t).toBeGreaterThan(3_300);
+    } finally {
+      await context.close();
+    }
+  });
+});
