@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { pdfDecoders } from './scripts/pdf_decoders.ts';
 
 const DEFAULT_RESOLVER = 'https://cloudflare-dns.com/dns-query';
@@ -30,10 +31,47 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The service worker: Workbox precaches the whole build (the page, every chunk with the
+ * PDF view's and pdf.js's worker, the fonts, images, sheets and the house ads), so the
+ * installed app starts and reads with no network. Nothing else is cached: requests to
+ * other origins (the DNS-over-HTTPS resolver, a foreign ad server) never meet a cache.
+ * A new build's worker installs beside the running one and waits: it takes over when
+ * every window of the old one has closed, so a session never mixes two builds' files.
+ * src/platform/offline/ registers it once the home screen stands.
+ */
+function offlineWorker(): Plugin[] {
+  return VitePWA({
+    // Workbox's quiet production runtime, whatever NODE_ENV the build runs under.
+    mode: 'production',
+    strategies: 'generateSW',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,png,gif,svg,pdf,json,webmanifest}'],
+      // The store screenshots belong to the manifest, not to the app.
+      globIgnores: ['screenshots/**'],
+      // pdf.js's worker is about 1 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Hashed file names are their own revision.
+      dontCacheBustURLsMatching: /^static\//,
+      // Every chapter's address is the app's page.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/chapter\/\d+$/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env), pdfDecoders('static')],
+    plugins: [react(), contentSecurityPolicy(env), pdfDecoders('static'), offlineWorker()],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -254,7 +254,8 @@ describe('focus', () => {
       await openChapter(app, 2);
       const back = page.locator(`${TOP} .app-bar-back`);
       const plain = await pixelsOf(page, back);
-      await page.keyboard.press('Tab');
+      // A new screen puts focus on its heading, the app bar's title: back is just before it.
+      await page.keyboard.press('Shift+Tab');
       expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
       const focused = await pixelsOf(page, back);
       const changed = changes(plain, focused);

@@ -32,18 +32,26 @@ export interface AppPage {
 
 /**
  * Opens a new phone context on the app. Every request to another origin is refused
- * unless the test routes it itself (`page.route`) before calling `goto`.
+ * unless the test routes it itself (`page.route`) before calling `goto`. The app's
+ * service worker is kept out unless asked for: requests it answers from its cache never
+ * reach a test's `page.route`.
  */
 export async function newAppPage(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    serviceWorkers?: 'allow' | 'block';
+    baseUrl?: string;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     ...PHONE,
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  const origin = new URL(baseUrl()).origin;
+  const origin = new URL(options.baseUrl ?? baseUrl()).origin;
   await context.route(
     (url) => url.origin !== origin,
     (route) => route.abort('internetdisconnected'),
@@ -111,13 +119,15 @@ export const AD_DEBUG_LINES = [
 ];
 
 /**
- * Everything on the console but the browser's own line for a failed request and the
- * banner bar's ad lines (each screen build loads a banner and says how it went).
+ * Everything on the console but the browser's own line for a failed request, the test
+ * driver's own line for the service worker it keeps out, and the banner bar's ad lines
+ * (each screen build loads a banner and says how it went).
  */
 export function consoleBesidesAds(app: AppPage): string[] {
   return app.console.filter(
     (l) =>
       !l.includes('Failed to load resource') &&
+      l !== 'warning: Service Worker registration blocked by Playwright' &&
       !AD_DEBUG_LINES.some((ad) => l.startsWith(`log: ${ad}`)),
   );
 }

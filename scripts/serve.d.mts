@@ -7,6 +7,7 @@ export declare function chooseEncoding(
   acceptEncoding: string | undefined,
 ): 'br' | 'gzip' | undefined;
 export declare function resolveInside(base: string, urlPath: string): string | null;
+export declare function appPagePath(urlPath: string): string;
 export declare function isHashed(base: string, file: string): boolean;
 export declare function metaPolicy(html: string): string | undefined;
 export declare function startServer(options?: {

@@ -110,6 +110,11 @@ export function resolveInside(base, urlPath) {
   return full;
 }
 
+/** Every chapter screen has an address of its own (/chapter/7); each is the app's page. */
+export function appPagePath(urlPath) {
+  return /^\/chapter\/\d+$/.test(urlPath.split('?')[0]) ? '/index.html' : urlPath;
+}
+
 /** Whether `file` is one of the build's hashed files, whose content never changes. */
 export function isHashed(base, file) {
   const [top, ...rest] = relative(base, file).split(sep);
@@ -176,7 +181,7 @@ export function startServer({ dir = root, listenPort = port, listenHost = host }
       fail(405, 'Method not allowed');
       return;
     }
-    let file = resolveInside(base, req.url ?? '/');
+    let file = resolveInside(base, appPagePath(req.url ?? '/'));
     if (!file) {
       fail(400, 'Bad request');
       return;

@@ -165,6 +165,22 @@ describe('the server: caching and security headers', () => {
   });
 });
 
+describe('the server: chapter addresses', () => {
+  it.each([
+    ['/chapter/7', 200],
+    ['/chapter/12?from=shortcut', 200],
+    ['/chapter/x', 404],
+    ['/chapter/7/more', 404],
+  ])('answers %s with the app page or not at all (%i)', async (path, status) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body.toString()).toContain('/static/index-BBLYatat.js');
+    }
+  });
+});
+
 describe('the server: compression', () => {
   it.each<[string, string, 'br' | 'gzip' | undefined]>([
     ['/static/index-BBLYatat.js', 'gzip, deflate, br, zstd', 'br'],

@@ -81,4 +81,18 @@ describe('HomePage', () => {
     expect(ads.banners.length).toBe(bannersBefore + 1);
     expect(order.filter((o) => o === 'startMonitoring')).toHaveLength(1);
   });
+
+  it('opened at a chapter address, opens that chapter over itself once it stands, without an ad', async () => {
+    app = renderApp({ page: () => <HomePage />, ads, path: '/chapter/12' });
+    await act(async () => app.connectivity.checks[0].resolve('wifi'));
+    settle();
+    expect(document.querySelectorAll('.route-layer')).toHaveLength(2);
+    expect(document.title).toBe('Chapter 12 Heron\u2019s Formula \u2013 Veltaro');
+    expect(app.history.describe()).toBe('/ [/chapter/12]');
+    expect(ads.interstitialLoads).toHaveLength(1);
+    act(() => app.history.back());
+    settle();
+    expect(document.querySelectorAll('.route-layer')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Chapter \d+ / })).toHaveLength(15);
+  });
 });

@@ -10,7 +10,8 @@ import { GridView } from './platform/ui/grid_view';
 import { Scaffold } from './platform/ui/scaffold';
 import { useStatusBarColor } from './platform/ui/status_bar';
 import { StatefulView, ViewState } from './platform/ui/view';
-import { openChapter } from './screens/physics/chapter_routes';
+import { takeLaunchPath } from './platform/navigation/system_back';
+import { chapterAtPath, openChapter } from './screens/physics/chapter_routes';
 import { AdmobHelper } from './utilities/admobhelper';
 import { bannerBar } from './utilities/banner_bar';
 import { useConnectivityGate } from './utilities/connectivity_gate';
@@ -36,6 +37,14 @@ export class _HomePageState extends ViewState<HomePage> {
     this.adHelper.craeteInterad();
     // Monitoring runs on its own; nothing waits for it.
     void this.context.read(ConnectivityProvider).startMonitoring();
+    // Opened at a chapter's address (a link, a shortcut, a reload): once the home screen
+    // stands, that chapter opens over it, so back leads home. No interstitial: the user
+    // did not tap a card.
+    const launched = chapterAtPath(takeLaunchPath());
+    if (launched !== undefined) {
+      const { navigator, routeKey } = this.context;
+      navigator.whenShown(routeKey, () => openChapter(navigator, launched));
+    }
   }
 
   build(): ReactNode {

@@ -1,15 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { HomePage } from './homepage';
-import { PageRoute } from './platform/navigation/navigator';
+import { PageRoute } from './platform/navigation/routes';
 import { easeInCirc } from './platform/navigation/transitions';
 import { AnimatedSplashScreen } from './platform/splash/splash';
 import { ChangeNotifierProvider } from './platform/state/provider';
 import { applyDisplayColor, argb, buildTheme, defaultLightTextTheme } from './platform/theme/theme';
 import { MaterialApp } from './platform/ui/material_app';
-import { ensureInitialized } from './platform/wiring';
+import { preloadImage } from './platform/assets';
+import { ensureInitialized, onceHomeStands, whileSplashHolds } from './platform/wiring';
 import { AdmobHelper } from './utilities/admobhelper';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
+import { NO_INTERNET_PICTURE } from './utilities/no_internet';
 import './platform/theme/cairo.css';
 import './platform/ui/toolkit.css';
 import './homepage.css';
@@ -39,6 +41,8 @@ export function MyApp(): ReactNode {
       handOverDuration={300}
       nextScreen={<HomePage />}
       bootSplash={document.querySelector('.boot-splash')}
+      onHold={whileSplashHolds}
+      onHandedOver={onceHomeStands}
     />
   );
   return (
@@ -56,6 +60,9 @@ export function MyApp(): ReactNode {
 function main(): void {
   ensureInitialized();
   AdmobHelper.initialization();
+  // The no-internet view's picture is needed exactly when the network has gone: fetch
+  // and decode it now, while it still can be.
+  preloadImage(NO_INTERNET_PICTURE);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   // No <StrictMode> here, on purpose. In development it builds every view twice and

@@ -7,7 +7,11 @@ import { browserFrames } from './frames/browser_frames';
 import { installFrames } from './frames/frames';
 import { browserHostLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
-import { resetSessionHistory } from './navigation/system_back';
+import { browserMedia } from './media/browser_media';
+import { installMedia } from './media/media';
+import { browserHistory } from './navigation/browser_history';
+import { installSessionHistory, SessionHistory } from './navigation/system_back';
+import { registerServiceWorker } from './offline/service_worker';
 import { browserPdfViews } from './pdf_view/browser_pdf_view';
 import { installPdfViews, warmPdfView } from './pdf_view/pdf_view';
 import { loadFonts } from './theme/load_fonts';
@@ -21,17 +25,34 @@ export function ensureInitialized(): void {
   installFrames(browserFrames);
   installConnectivity(browserConnectivity);
   installHostLookup(browserHostLookup);
-  resetSessionHistory();
+  installMedia(browserMedia());
+  const history = new SessionHistory(browserHistory(), import.meta.env.BASE_URL);
+  installSessionHistory(history);
+  history.start();
   installBrowserAdsService();
   installPdfViews(browserPdfViews);
   void loadFonts();
-  // Once the home screen stands (the splash takes 3.7 s) and the page is idle, fetch the
-  // code that start-up does not need: the PDF view with its worker, so the first chapter
-  // opens fast, and the DNS messages of the connectivity lookup, so a change of network
-  // finds them at hand.
-  const warm = () => {
+}
+
+function whenIdle(work: () => void): void {
+  if (window.requestIdleCallback) window.requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
+/**
+ * While the splash's picture stands still (its entrance is over, the hand-over 2.6 s
+ * away), fetch the code that start-up does not need, each piece in an idle moment of its
+ * own: the PDF view with pdf.js's worker, so the first chapter opens fast, and the DNS
+ * messages of the connectivity lookup, so a change of network finds them at hand.
+ */
+export function whileSplashHolds(): void {
+  whenIdle(() => {
     warmPdfView();
-    loadDnsMessages().catch(() => {});
-  };
-  setTimeout(() => (window.requestIdleCallback ?? setTimeout)(warm), 4500);
+    whenIdle(() => loadDnsMessages().catch(() => {}));
+  });
+}
+
+/** Once the home screen stands: keep the app on the device for the next start. */
+export function onceHomeStands(): void {
+  registerServiceWorker();
 }

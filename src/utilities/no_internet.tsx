@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 import { assetUrl } from '../platform/assets';
 import { StatelessView } from '../platform/ui/view';
 
+/** The view's picture; start-up fetches it ahead of need. */
+export const NO_INTERNET_PICTURE = 'assets/images/no_internet.png';
+
 export const NO_INTERNET_HEADING = 'No Internet Connection';
 export const NO_INTERNET_MESSAGE =
   'You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off';
@@ -14,7 +17,7 @@ export const NO_INTERNET_MESSAGE =
  */
 export class NoInternet extends StatelessView {
   build(): ReactNode {
-    const picture = assetUrl('assets/images/no_internet.png');
+    const picture = assetUrl(NO_INTERNET_PICTURE);
     return (
       <div className="no-internet">
         <div className="no-internet-column" role="alert">

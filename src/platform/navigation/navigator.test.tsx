@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp, restoreFrames } from '../testing/render_app';
 import { StatefulView, ViewState } from '../ui/view';
-import { PageRoute } from './navigator';
+import { PageRoute } from './routes';
 import { backHandlerCount } from './system_back';
 
 afterEach(() => {
@@ -40,14 +40,8 @@ function Page(props: { name: string }) {
   return <p>{props.name}</p>;
 }
 
-function popstate(): Promise<void> {
-  return new Promise((resolve) =>
-    window.addEventListener('popstate', () => resolve(), { once: true }),
-  );
-}
-
 describe('Navigator', () => {
-  it('keeps a covered screen mounted with its state, and builds it once across push and pop', async () => {
+  it('keeps a covered screen mounted with its state, and builds it once across push and pop', () => {
     log.length = 0;
     const app = renderApp({ page: () => <Home /> });
     act(() => screen.getByRole('button').click());
@@ -62,9 +56,10 @@ describe('Navigator', () => {
     expect(homeLayer.style.visibility).toBe('hidden');
     expect(homeLayer.inert).toBe(true);
 
-    const popped = popstate();
-    act(() => app.navigator().pop());
-    await popped;
+    act(() => {
+      app.navigator().pop();
+      app.history.settle();
+    });
     act(() => app.frames.advance(320));
     expect(screen.queryByText('chapter')).toBeNull();
     expect(homeLayer.style.visibility).toBe('');
@@ -85,9 +80,65 @@ describe('Navigator', () => {
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
     expect(backHandlerCount()).toBe(0);
-    expect(app.navigator().canPop()).toBe(false);
+    expect(app.history.describe()).toBe('[/]');
     expect(() =>
       app.navigator().replace(firstKey, new PageRoute(() => <Page name="third" />)),
     ).toThrow(/not on the navigation stack/);
+  });
+
+  it('takes input on the top route only: covered routes at once, the leaving one while it pops', () => {
+    const app = renderApp({ page: () => <Page name="home" /> });
+    const layer = (text: string) => screen.getByText(text).closest('.route-layer') as HTMLElement;
+    act(() => app.navigator().push(new PageRoute(() => <Page name="chapter" />)));
+    // Still entering: home is on screen beneath it, but no longer takes a tap.
+    expect(layer('home').style.visibility).toBe('');
+    expect(layer('home').inert).toBe(true);
+    expect(layer('chapter').inert).toBe(false);
+    act(() => app.frames.advance(320));
+    act(() => app.history.back());
+    act(() => app.frames.flush(16));
+    expect(layer('chapter').inert).toBe(true);
+    expect(layer('home').inert).toBe(false);
+  });
+
+  it('shows a route address and names the screen while it is on top', async () => {
+    const app = renderApp({ page: () => <Page name="home" /> });
+    let shown = 0;
+    const route = new PageRoute(() => <Page name="chapter" />, undefined, {
+      path: '/chapter/7',
+      title: 'Chapter 7 Triangles',
+    });
+    act(() => app.navigator().push(route));
+    app.navigator().whenShown(route.key, () => shown++);
+    expect(document.title).toBe('Chapter 7 Triangles \u2013 Veltaro');
+    expect(app.history.describe()).toBe('/ [/chapter/7]');
+    expect(shown).toBe(0);
+    act(() => app.frames.advance(320));
+    expect(shown).toBe(1);
+    app.navigator().whenShown(route.key, () => shown++);
+    await Promise.resolve();
+    expect(shown).toBe(2);
+    act(() => app.history.back());
+    expect(document.title).toBe('Veltaro');
+    expect(app.history.describe()).toBe('[/] /chapter/7');
+  });
+
+  it('focuses the heading of the screen that has entered, and back returns focus to what opened it', () => {
+    const app = renderApp({
+      page: () => (
+        <>
+          <button type="button">first card</button>
+          <button type="button">second card</button>
+        </>
+      ),
+    });
+    const opener = screen.getByText('second card');
+    opener.focus();
+    act(() => app.navigator().push(new PageRoute(() => <h1>Chapter</h1>)));
+    act(() => app.frames.advance(320));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Chapter' }));
+    act(() => app.history.back());
+    act(() => app.frames.advance(320));
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -11,36 +11,8 @@ import { frames } from '../frames/frames';
 import { useProviderScope, type ProviderScope } from '../state/provider';
 import { useTheme } from '../theme/theme_context';
 import { BuildContextReact, makeBuildContext } from '../ui/build_context';
+import type { NavigatorState, PageRoute } from './routes';
 import { addBackHandler, goBack } from './system_back';
-import { standardPageTransition, type PageTransition } from './transitions';
-
-/**
- * A page route: builds its page once, keeps it mounted (state, scroll position) while
- * other routes cover it, and enters and leaves with its transition. Routes carry no
- * name, arguments or result.
- */
-export class PageRoute {
-  private static nextKey = 1;
-  readonly key = PageRoute.nextKey++;
-  constructor(
-    readonly builder: () => ReactElement,
-    readonly transition: PageTransition = standardPageTransition,
-  ) {}
-}
-
-export interface NavigatorState {
-  /** Pushes `route`; the system back action (and the back arrow) pops it. */
-  push(route: PageRoute): void;
-  /** Pops the top route with its reverse transition, through the system back action. */
-  pop(): void;
-  /**
-   * Puts `route` in place of the route `replacedKey`, which is removed once the new one
-   * has entered. Throws when that route is not on this stack (any more).
-   */
-  replace(replacedKey: number, route: PageRoute): void;
-  /** Whether the route holding `key` is above the bottom one. */
-  canPop(): boolean;
-}
 
 type Phase = 'entering' | 'shown' | 'leaving';
 
@@ -52,6 +24,10 @@ interface Entry {
   progress: number;
   element: HTMLDivElement | null;
   canPop: boolean;
+  /** What had focus on this route when a route was pushed over it; back returns there. */
+  returnFocus?: Element;
+  /** Waiting for the route to stand in place. */
+  onShown: (() => void)[];
   /** The entry that leaves when this one has finished entering (a replacement). */
   replaces?: Entry;
   stopAnimation?: () => void;
@@ -102,6 +78,23 @@ function animate(entry: Entry, to: 0 | 1, done: () => void): void {
   });
 }
 
+/**
+ * Moves focus into a screen that has entered: to its first heading, or its body (a home
+ * screen still waiting for the online state has no heading yet), never to the layer
+ * itself, which a screen reader would name after whatever text it holds (the banner's).
+ */
+function focusScreen(entry: Entry): void {
+  const layer = entry.element;
+  if (!layer) return;
+  const target =
+    layer.querySelector<HTMLElement>('h1') ?? layer.querySelector<HTMLElement>('main') ?? layer;
+  if (target !== layer && !target.hasAttribute('tabindex')) {
+    target.tabIndex = -1;
+    target.classList.add('screen-focus');
+  }
+  target.focus({ preventScroll: true });
+}
+
 const RouteLayer = memo(function RouteLayer(props: {
   entry: Entry;
   navigator: NavigatorState;
@@ -135,12 +128,23 @@ const RouteLayer = memo(function RouteLayer(props: {
  * entered, the ones beneath are hidden from painting and from assistive technology
  * (visibility, inert) without being unmounted, so they keep their state and scroll
  * positions. A covered route never moves: only the route that enters or leaves animates.
+ *
+ * Only the top route takes input: a pushed route makes everything beneath it inert at
+ * once, not when its entrance ends, so a second tap during the entrance opens nothing;
+ * a route on its way out is inert too.
+ *
+ * Focus follows the top route: a route that has entered puts focus on its screen's
+ * heading (or, without one, on its body), and when it is popped focus goes back to what
+ * had it on the route beneath (the card that opened a chapter). The document's title
+ * names the top route's screen.
  */
-export function Navigator(props: { initialRoute: PageRoute }): ReactNode {
+export function Navigator(props: { initialRoute: PageRoute; title: string }): ReactNode {
   const scope = useProviderScope();
   const [, setVersion] = useState(0);
   const entriesRef = useRef<Entry[] | null>(null);
   const pending = useRef<(() => void)[]>([]);
+  // The app's title is fixed at the first build, like the first route.
+  const [appTitle] = useState(props.title);
 
   const navigator = useMemo<NavigatorState>(() => {
     const entries = (): Entry[] => entriesRef.current ?? [];
@@ -149,7 +153,7 @@ export function Navigator(props: { initialRoute: PageRoute }): ReactNode {
       if (afterMount) pending.current.push(afterMount);
       setVersion((v) => v + 1);
     };
-    const refreshCovering = () => {
+    const refresh = () => {
       const list = entries();
       // The top-most route that stands in place hides everything beneath it.
       let coverFrom = -1;
@@ -159,14 +163,23 @@ export function Navigator(props: { initialRoute: PageRoute }): ReactNode {
           break;
         }
       }
+      let top = -1;
+      for (let i = list.length - 1; i >= 0; i--) {
+        if (list[i].phase !== 'leaving') {
+          top = i;
+          break;
+        }
+      }
       list.forEach((entry, i) => {
         const el = entry.element;
         if (!el) return;
         const hidden = i < coverFrom;
         el.style.visibility = hidden ? 'hidden' : '';
-        el.inert = hidden || entry.phase === 'leaving';
+        el.inert = i !== top;
         el.setAttribute('aria-hidden', String(hidden));
       });
+      const screen = list[top]?.route.address?.title;
+      document.title = screen ? `${screen} \u2013 ${appTitle}` : appTitle;
     };
     const makeEntry = (route: PageRoute, canPop: boolean, phase: Phase): Entry => ({
       route,
@@ -175,9 +188,10 @@ export function Navigator(props: { initialRoute: PageRoute }): ReactNode {
       progress: phase === 'shown' ? 1 : 0,
       element: null,
       canPop,
+      onShown: [],
     });
     const enter = (entry: Entry) => {
-      refreshCovering();
+      refresh();
       animate(entry, 1, () => {
         entry.phase = 'shown';
         if (entry.replaces) {
@@ -185,15 +199,22 @@ export function Navigator(props: { initialRoute: PageRoute }): ReactNode {
           entry.replaces = undefined;
           commit(entries().filter((e) => e !== gone));
         }
-        refreshCovering();
-        entry.element?.focus({ preventScroll: true });
+        refresh();
+        focusScreen(entry);
+        const due = entry.onShown.splice(0);
+        for (const run of due) run();
       });
     };
     const state: NavigatorState = {
       push(route) {
+        const below = entries()
+          .filter((e) => e.phase !== 'leaving')
+          .at(-1);
+        const focused = document.activeElement;
+        if (below && focused && below.element?.contains(focused)) below.returnFocus = focused;
         const entry = makeEntry(route, true, 'entering');
         commit([...entries(), entry], () => enter(entry));
-        addBackHandler(() => popTop());
+        addBackHandler(() => popTop(), { path: route.address?.path });
       },
       pop() {
         goBack();
@@ -206,8 +227,12 @@ export function Navigator(props: { initialRoute: PageRoute }): ReactNode {
         entry.replaces = old;
         commit([...list, entry], () => enter(entry));
       },
-      canPop() {
-        return entries().length > 1;
+      whenShown(key, callback) {
+        const entry = entries().find((e) => e.route.key === key && e.phase !== 'leaving');
+        if (!entry) return;
+        // Never during the caller's build: a route that stands already runs it just after.
+        if (entry.phase === 'shown') queueMicrotask(callback);
+        else entry.onShown.push(callback);
       },
     };
     const popTop = () => {
@@ -215,16 +240,21 @@ export function Navigator(props: { initialRoute: PageRoute }): ReactNode {
       const top = list[list.length - 1];
       if (!top || list.length < 2) return;
       top.phase = 'leaving';
-      refreshCovering();
+      top.onShown.length = 0;
+      refresh();
       animate(top, 0, () => {
         commit(entries().filter((e) => e !== top));
-        refreshCovering();
-        const below = entries()[entries().length - 1];
-        below?.element?.focus({ preventScroll: true });
+        refresh();
+        const below = entries().at(-1);
+        if (!below || below.phase === 'leaving') return;
+        const back = below.returnFocus;
+        below.returnFocus = undefined;
+        const target = back?.isConnected && below.element?.contains(back) ? back : below.element;
+        (target as HTMLElement | null | undefined)?.focus({ preventScroll: true });
       });
     };
     return state;
-  }, []);
+  }, [appTitle]);
 
   if (entriesRef.current === null) {
     entriesRef.current = [
@@ -235,6 +265,7 @@ export function Navigator(props: { initialRoute: PageRoute }): ReactNode {
         progress: 1,
         element: null,
         canPop: false,
+        onShown: [],
       },
     ];
   }

@@ -126,6 +126,9 @@ export class DocumentLoad {
       useWasm: false,
       wasmUrl: new URL(decodersUrl, location.href).href,
       stopAtErrors: false,
+      // Sheets are small and come whole, from the network or the service worker's cache
+      // (which answers whole files only, never a byte range).
+      disableRange: true,
     });
     this.task = task;
     task.onPassword = (answer: (password: string) => void, reason: number) =>

@@ -11,8 +11,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const onHold = vi.fn();
+const onHandedOver = vi.fn();
+
 const splash = () => (
   <AnimatedSplashScreen
+    onHold={onHold}
+    onHandedOver={onHandedOver}
     image="assets/images/book.gif"
     imageHeight={280}
     backgroundColor="#FFFFFF"
@@ -35,14 +40,19 @@ describe('AnimatedSplashScreen', () => {
     // Circular ease-in is slow at first: half the time gives well under half the size.
     expect(halfway).toBeGreaterThan(0);
     expect(halfway).toBeLessThan(0.5);
+    expect(onHold).not.toHaveBeenCalled();
     act(() => app.frames.flush(400));
     expect(image.style.transform).toBe('scale(1)');
+    expect(onHold).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(2599));
     expect(screen.queryByText('home')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByText('home')).toBeTruthy();
-    act(() => app.frames.advance(320));
+    act(() => app.frames.advance(288));
+    expect(onHandedOver).not.toHaveBeenCalled();
+    act(() => app.frames.advance(32));
     expect(document.querySelector('.splash')).toBeNull();
+    expect(onHandedOver).toHaveBeenCalledTimes(1);
     expect(app.debug.lines).toEqual([]);
   });
 

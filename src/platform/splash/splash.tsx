@@ -1,7 +1,7 @@
 import { Component, type ReactElement, type ReactNode } from 'react';
 import { debugPrint } from '../debug_console/debug_console';
 import { frames } from '../frames/frames';
-import { PageRoute } from '../navigation/navigator';
+import { PageRoute } from '../navigation/routes';
 import { prefersReducedMotion, slideUpTransition } from '../navigation/transitions';
 import { BuildContextReact, type BuildContext } from '../ui/build_context';
 
@@ -23,6 +23,10 @@ export interface SplashSettings {
    * entrance on from where it is, so that the timing counts from the page's first frame.
    */
   bootSplash?: Element | null;
+  /** Runs when the entrance is over and the image stands still. */
+  onHold?: () => void;
+  /** Runs once the next screen has fully entered. */
+  onHandedOver?: () => void;
 }
 
 export const HAND_OVER_FAILED = 'Splash: the jump to the next screen failed: ';
@@ -68,6 +72,7 @@ export class AnimatedSplashScreen extends Component<SplashSettings> {
         // The hold counts from the entrance's end, however late this frame came.
         const late = Math.max(0, clock.now() - (start + entranceDuration));
         window.setTimeout(() => this.handOver(), Math.max(0, holdDuration - late));
+        this.props.onHold?.();
       }
     };
     this.stopEntrance = clock.request(step);
@@ -108,11 +113,11 @@ export class AnimatedSplashScreen extends Component<SplashSettings> {
   private handOver(): void {
     try {
       if (!this.mounted) throw new Error('the splash is no longer on a navigation stack');
-      const next = this.props.nextScreen;
-      this.context.navigator.replace(
-        this.context.routeKey,
-        new PageRoute(() => next, slideUpTransition(this.props.handOverDuration)),
-      );
+      const { nextScreen: next, onHandedOver } = this.props;
+      const { navigator } = this.context;
+      const route = new PageRoute(() => next, slideUpTransition(this.props.handOverDuration));
+      navigator.replace(this.context.routeKey, route);
+      if (onHandedOver) navigator.whenShown(route.key, onHandedOver);
     } catch (error) {
       debugPrint(HAND_OVER_FAILED + String(error instanceof Error ? error.message : error));
     }

@@ -12,7 +12,11 @@ import { ManualFrames } from '../frames/fake_frames';
 import { installFrames } from '../frames/frames';
 import { FakeHostLookup } from '../host_lookup/fake_host_lookup';
 import { installHostLookup } from '../host_lookup/host_lookup';
-import { PageRoute, type NavigatorState } from '../navigation/navigator';
+import { FakeMedia } from '../media/fake_media';
+import { installMedia } from '../media/media';
+import { FakeHistory } from '../navigation/fake_history';
+import { PageRoute, type NavigatorState } from '../navigation/routes';
+import { installSessionHistory, SessionHistory } from '../navigation/system_back';
 import { FakePdfViews } from '../pdf_view/fake_pdf_view';
 import { installPdfViews } from '../pdf_view/pdf_view';
 import { ChangeNotifierProvider } from '../state/provider';
@@ -30,6 +34,8 @@ export interface AppOptions {
   online?: boolean | 'pending';
   /** The ads fake to install; a new one by default. */
   ads?: FakeAdsService;
+  /** The address the app is opened at; "/" by default. */
+  path?: string;
   /** Makes the shared online state at the root; a plain ConnectivityProvider by default. */
   onlineState?: () => ConnectivityProvider;
 }
@@ -42,6 +48,10 @@ export interface Fakes {
   connectivity: FakeConnectivity;
   hostLookup: FakeHostLookup;
   pdfViews: FakePdfViews;
+  /** The session history (the browser's back and forward buttons). */
+  history: FakeHistory;
+  /** The window's size, 360 × 800 to begin with. */
+  media: FakeMedia;
 }
 
 export interface RenderedApp extends Omit<RenderResult, 'debug'>, Fakes {
@@ -51,9 +61,10 @@ export interface RenderedApp extends Omit<RenderResult, 'debug'>, Fakes {
 
 /**
  * Installs a fake for every platform service: a hand-stepped frame clock, a recording
- * debug console, ads, connectivity, host lookup and PDF view fakes. For tests that render nothing.
+ * debug console, ads, connectivity, host lookup and PDF view fakes, a session history in
+ * memory and a 360 × 800 window. For tests that render nothing.
  */
-export function installFakes(options: Pick<AppOptions, 'online' | 'ads'> = {}): Fakes {
+export function installFakes(options: Pick<AppOptions, 'online' | 'ads' | 'path'> = {}): Fakes {
   const online = options.online ?? 'pending';
   const fakes: Fakes = {
     frames: new ManualFrames(),
@@ -62,6 +73,8 @@ export function installFakes(options: Pick<AppOptions, 'online' | 'ads'> = {}): 
     connectivity: new FakeConnectivity(online === 'pending' ? undefined : online ? 'wifi' : 'none'),
     hostLookup: new FakeHostLookup(),
     pdfViews: new FakePdfViews(),
+    history: new FakeHistory([{ state: null, path: options.path ?? '/' }]),
+    media: new FakeMedia(),
   };
   installFrames(fakes.frames);
   installDebugConsole(fakes.debug);
@@ -69,6 +82,10 @@ export function installFakes(options: Pick<AppOptions, 'online' | 'ads'> = {}): 
   installConnectivity(fakes.connectivity);
   installHostLookup(fakes.hostLookup);
   installPdfViews(fakes.pdfViews);
+  const session = new SessionHistory(fakes.history);
+  installSessionHistory(session);
+  session.start();
+  installMedia(fakes.media);
   return fakes;
 }
 

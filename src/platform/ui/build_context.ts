@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ClassKey, ProviderScope } from '../state/provider';
 import { readFromScope } from '../state/provider';
-import type { NavigatorState } from '../navigation/navigator';
+import type { NavigatorState } from '../navigation/routes';
 import type { ThemeData } from '../theme/theme';
 
 /**

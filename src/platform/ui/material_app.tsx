@@ -1,10 +1,12 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { Navigator, type PageRoute } from '../navigation/navigator';
+import { Navigator } from '../navigation/navigator';
+import type { PageRoute } from '../navigation/routes';
 import { themeProperties, type ThemeData } from '../theme/theme';
 import { ThemeContext } from '../theme/theme_context';
 
 /**
- * The app-level view: the app's title and locale on the document, its one theme (light,
+ * The app-level view: the app's title and locale on the document (a screen with a name
+ * of its own puts it in front of the title while it is on top), its one theme (light,
  * whatever the system's dark-mode setting) for the views and, as CSS custom properties
  * on the document's root, for the style sheets; and the navigation stack starting at `home`.
  */
@@ -31,7 +33,7 @@ export function MaterialApp(props: {
   }, [theme]);
   return (
     <ThemeContext.Provider value={theme}>
-      <Navigator initialRoute={home} />
+      <Navigator initialRoute={home} title={title} />
     </ThemeContext.Provider>
   );
 }

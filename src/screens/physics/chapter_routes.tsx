@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
-import { PageRoute, type NavigatorState } from '../../platform/navigation/navigator';
+import { CHAPTERS } from '../../chapters';
+import { PageRoute, type NavigatorState } from '../../platform/navigation/routes';
+import { standardPageTransition } from '../../platform/navigation/transitions';
 import { Pch1 } from './pch1';
 import { Pch2 } from './pch2';
 import { Pch3 } from './pch3';
@@ -38,12 +40,30 @@ export const CHAPTER_SCREENS: readonly ComponentType[] = [
   Pch15,
 ];
 
+/** The address of chapter `number`'s screen, such as "/chapter/7". */
+export function chapterPath(number: number): string {
+  return `${import.meta.env.BASE_URL}chapter/${number}`;
+}
+
+/** The chapter whose screen `path` names, if it names one. */
+export function chapterAtPath(path: string | undefined): number | undefined {
+  const match = path?.match(/^(.*\/)chapter\/([1-9][0-9]?)$/);
+  if (!match || match[1] !== import.meta.env.BASE_URL) return undefined;
+  const number = Number(match[2]);
+  return number <= CHAPTER_SCREENS.length ? number : undefined;
+}
+
 /**
  * Opens chapter `number`: pushes a standard page route that builds a new chapter screen,
- * and returns at once.
+ * under the chapter's own address, and returns at once.
  */
 export function openChapter(navigator: NavigatorState, number: number): void {
   const Screen = CHAPTER_SCREENS[number - 1];
   if (!Screen) throw new RangeError(`There is no chapter ${number}.`);
-  navigator.push(new PageRoute(() => <Screen />));
+  navigator.push(
+    new PageRoute(() => <Screen />, standardPageTransition, {
+      path: chapterPath(number),
+      title: CHAPTERS[number - 1].title,
+    }),
+  );
 }

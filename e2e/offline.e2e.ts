@@ -1,0 +1,218 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { decode, encode } from 'dns-packet';
+import type { Browser, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../scripts/serve.mjs';
+import { baseUrl, launchBrowser, newAppPage, waitForHome, withoutInterstitials } from './support';
+
+const RESOLVER_URL = process.env.VITE_RESOLVER_URL || 'https://cloudflare-dns.com/dns-query';
+
+/** Answers the app's DNS-over-HTTPS questions as the resolver would: the probe host exists. */
+async function answerDns(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.href.startsWith(`${RESOLVER_URL}?`),
+    async (route) => {
+      const param = new URL(route.request().url()).searchParams.get('dns') ?? '';
+      const query = decode(Buffer.from(param, 'base64url'));
+      const question = query.questions![0];
+      const body = encode({
+        type: 'response',
+        id: query.id,
+        flags: (1 << 8) | (1 << 7),
+        questions: [question],
+        answers:
+          question.type === 'A'
+            ? [{ type: 'A', name: question.name, ttl: 60, data: '192.0.2.1' }]
+            : [],
+      });
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'application/dns-message', 'access-control-allow-origin': '*' },
+        body,
+      });
+    },
+  );
+}
+
+/** Waits until the page's service worker controls nothing less than the whole build. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated')
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+  });
+}
+
+/** The app's main script, which names the build. */
+const mainScript = (page: Page) =>
+  page.locator('script[type="module"]').first().getAttribute('src');
+
+/** Every URL in the app's caches, by path. */
+/** The files of a build's static/ folder, as paths below it. */
+async function staticFiles(dist: string): Promise<string[]> {
+  const entries = await readdir(join(dist, 'static'), { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(join(dist, 'static'), join(e.parentPath, e.name)));
+}
+
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname);
+    }
+    return paths.sort();
+  });
+
+describe('the installed app', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('starts offline from its cache with the no-internet picture, and reads a sheet from the cache', async () => {
+    const app = await newAppPage(browser, { serviceWorkers: 'allow' });
+    const { page, context } = app;
+    await withoutInterstitials(page);
+    await answerDns(page);
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await workerActive(page);
+
+    const network: string[] = [];
+    const fromCache: string[] = [];
+    const note = (response: Response) => {
+      const url = new URL(response.url());
+      (response.fromServiceWorker() ? fromCache : network).push(url.origin + url.pathname);
+    };
+    page.on('response', note);
+    page.on('requestfailed', (request) => network.push(`failed ${request.url()}`));
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.splash-image').waitFor();
+    const picture = page.locator('.no-internet img');
+    await picture.waitFor();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+    expect(network).toEqual([]);
+    expect(fromCache).toContain(new URL('assets/images/no_internet.png', baseUrl()).href);
+
+    // Back online: the link change is confirmed by a DNS lookup (the one request that
+    // goes out), then the grid shows; a chapter's sheet then comes from the cache.
+    await context.setOffline(false);
+    await page.locator('.category-card').first().waitFor();
+    network.length = 0;
+    fromCache.length = 0;
+    const card = page.locator('.category-card').nth(2);
+    await card.tap();
+    await page.locator('.route-layer:last-child .pdf-page[data-page="1"] canvas').first().waitFor();
+    expect(fromCache).toContain(new URL('assets/pdf/ch3.pdf', baseUrl()).href);
+    expect(network.filter((u) => !u.startsWith(new URL(RESOLVER_URL).origin))).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+
+  describe('an update', () => {
+    let second: string;
+    let servers: Server[] = [];
+    beforeAll(async () => {
+      // A second build: the same code with another probe host, so every hashed name of
+      // the start bundle differs.
+      second = await mkdtemp(join(tmpdir(), 'veltaro-second-build-'));
+      await promisify(execFile)('npx', ['vite', 'build', '--outDir', second, '--emptyOutDir'], {
+        env: { ...process.env, VITE_PROBE_HOST: 'example.org' },
+      });
+    }, 120_000);
+    afterAll(async () => {
+      for (const s of servers) s.close();
+      await rm(second, { recursive: true, force: true });
+    });
+
+    it('installs beside the running build, which goes on unchanged; the next start runs it', async () => {
+      const first = await startServer({ listenPort: 0 });
+      servers.push(first);
+      const port = (first.address() as { port: number }).port;
+      const origin = `http://127.0.0.1:${port}/`;
+      const app = await newAppPage(browser, { serviceWorkers: 'allow', baseUrl: origin });
+      const { page, context } = app;
+      await withoutInterstitials(page);
+      await page.goto(origin);
+      await waitForHome(page);
+      await workerActive(page);
+      // A later start of the first build: the first visit's worker now serves the page.
+      await page.reload();
+      await waitForHome(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const firstScript = await mainScript(page);
+      await page.evaluate(() => ((window as unknown as { session: string }).session = 'one'));
+
+      // The server now has the second build; the browser's update check finds it.
+      await new Promise((resolve) => first.close(resolve));
+      servers = [
+        (await startServer({ dir: second, listenPort: port, listenHost: '127.0.0.1' })) as Server,
+      ];
+      await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const waiting = () => registration.waiting?.state === 'installed';
+        while (!waiting()) await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+
+      // The running session is untouched: no reload, and the PDF code it loads now is its own.
+      await page.locator('.category-card').nth(6).tap();
+      await page
+        .locator('.route-layer:last-child .pdf-page[data-page="1"] canvas')
+        .first()
+        .waitFor();
+      expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe(
+        'one',
+      );
+      expect(await mainScript(page)).toBe(firstScript);
+      const firstFiles = new Set(await staticFiles('dist'));
+      const loaded = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.startsWith('/static/')),
+      );
+      expect(loaded.length).toBeGreaterThan(0);
+      expect(loaded.filter((p) => !firstFiles.has(p.slice('/static/'.length)))).toEqual([]);
+
+      // The next start: every window of the first build closed, the app opened again.
+      await page.close();
+      const next = await context.newPage();
+      await withoutInterstitials(next);
+      let script: string | null = firstScript;
+      for (let attempt = 0; attempt < 20 && script === firstScript; attempt++) {
+        await next.goto(origin);
+        script = await mainScript(next);
+        if (script === firstScript) await next.waitForTimeout(250);
+      }
+      expect(script).not.toBe(firstScript);
+      const secondFiles = await staticFiles(second);
+      expect(secondFiles.map((f) => `/static/${f}`)).toContain(script);
+      await waitForHome(next);
+
+      // Only the second build is left in the caches.
+      const cached = await cachedPaths(next);
+      const staticCached = cached.filter((p) => p.startsWith('/static/'));
+      expect(staticCached.sort()).toEqual(secondFiles.map((f) => `/static/${f}`).sort());
+      expect(cached.filter((p) => p.endsWith('.pdf'))).toHaveLength(15);
+      await context.close();
+    });
+  });
+});
