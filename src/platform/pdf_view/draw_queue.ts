@@ -149,7 +149,6 @@ export class DrawQueue {
       // A page that shows nothing yet shows its canvas as it is drawn, from the first of
       // pdf.js's slices on: a heavy page shows ink early instead of white until the end.
       task.onContinue = (next: () => void) => {
-        // Once shown, pdf.js carries on by itself; nothing of the page stays with it.
         if (this.running === running && !canvas.isConnected) {
           canvas.className = 'pdf-page-base';
           placeCanvas(canvas, { x: 0, y: 0, width: 1, height: 1 });
