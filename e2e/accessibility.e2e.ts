@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { decode, encode } from 'dns-packet';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD } from './fixtures/password';
 import {
@@ -9,6 +10,7 @@ import {
   newAppPage,
   openHome,
   PHONE,
+  touch,
   waitForHome,
   withoutInterstitials,
   type AppPage,
@@ -97,6 +99,11 @@ describe('axe finds nothing on any state', () => {
     await page.goto(baseUrl());
     await waitForHome(page);
   };
+  const chapter: Setup = async (app) => {
+    await withoutInterstitials(app.page);
+    await home(app);
+    await openChapter(app, 7);
+  };
   const password: Setup = async (app) => {
     await withoutInterstitials(app.page);
     await app.page.route('**/assets/pdf/ch1.pdf', (route) =>
@@ -131,6 +138,7 @@ describe('axe finds nothing on any state', () => {
         await app.page.locator('.no-internet').waitFor();
       },
     ],
+    ['chapter painted', chapter],
     ['password dialog', password],
     [
       'wrong password',
@@ -140,6 +148,14 @@ describe('axe finds nothing on any state', () => {
         await dialog.locator('input').fill(`${FIXTURE_PASSWORD}-wrong`);
         await dialog.locator('input').press('Enter');
         await dialog.locator('.pdf-password-error').waitFor();
+      },
+    ],
+    [
+      'no internet on a chapter',
+      async (app) => {
+        await chapter(app);
+        await app.context.setOffline(true);
+        await app.page.locator(`${TOP} .no-internet`).waitFor();
       },
     ],
     [
@@ -299,6 +315,82 @@ describe('focus', () => {
       );
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('where focus lands', () => {
+  /** The focused element, described by its tag and class or name; "body" when lost. */
+  const focusedIn = (page: Page) =>
+    page.evaluate((top) => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'body';
+      const where = el.closest(top) ? 'top screen' : 'elsewhere';
+      return `${where}: ${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent?.trim()}`;
+    }, TOP);
+
+  it.each<[string, (app: AppPage) => Promise<void>, RegExp]>([
+    [
+      'a chapter just opened: its heading',
+      async (app) => {
+        await openChapter(app, 4);
+      },
+      /^top screen: h1 Veltaro$/,
+    ],
+    [
+      'back from a chapter: the card that opened it',
+      async (app) => {
+        await app.page.locator('.category-card').nth(4).focus();
+        await app.page.keyboard.press('Enter');
+        await app.page.locator(`${TOP} .pdf-view[data-sharp="true"]`).waitFor();
+        await settled(app.page);
+        await app.page.keyboard.press('Escape');
+        await expect.poll(() => app.page.locator('.navigator > .route-layer').count()).toBe(1);
+      },
+      /^top screen: button Chapter 5 Introduction to Euclid Geometry$/,
+    ],
+    [
+      'the password dialog cancelled: the chapter screen',
+      async (app) => {
+        await app.page.route('**/assets/pdf/ch2.pdf', (route) =>
+          route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' }),
+        );
+        await openChapter(app, 2, 'password');
+        await app.page.locator('dialog.pdf-password-dialog input').waitFor();
+        await app.page.keyboard.press('Escape');
+        await app.page.locator('dialog.pdf-password-dialog').waitFor({ state: 'detached' });
+      },
+      /^top screen: /,
+    ],
+  ])('%s', async (_name, act, expected) => {
+    const app = await openHome(browser, { interstitials: false });
+    try {
+      await act(app);
+      await expect.poll(() => focusedIn(app.page)).toMatch(expected);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('the interstitial closed: the chapter screen beneath', async () => {
+    const app = await newAppPage(browser);
+    const { page } = app;
+    try {
+      const creative = page.waitForResponse((r) => /\/ads\/creatives\/interstitial_/.test(r.url()));
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      await creative;
+      await page.waitForTimeout(300);
+      await page.locator('.category-card').first().tap();
+      const overlay = page.locator('.ads-overlay');
+      await overlay.waitFor();
+      await page.waitForTimeout(600);
+      await page.keyboard.press('Escape');
+      await overlay.waitFor({ state: 'detached' });
+      await expect.poll(() => focusedIn(page)).toMatch(/^top screen: /);
+      expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
+    } finally {
+      await app.context.close();
     }
   });
 });
@@ -469,6 +561,206 @@ describe('reduced motion', () => {
       // On time: the home screen arrives after the splash's 800 + 2600 ms, not before.
       const firstFade = motion.find((m) => m.route && /^\|0\.\d+$/.test(m.route))!;
       expect(firstFade.t).toBeGreaterThan(3_300);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** How many pages the shipped sheet of chapter `n` has, read from the file itself. */
+async function sheetPages(n: number): Promise<number> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const bytes = await readFile(`public/assets/pdf/ch${n}.pdf`);
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise;
+  const pages = doc.numPages;
+  await doc.destroy();
+  return pages;
+}
+
+const VIEW = `${TOP} .pdf-view`;
+const SCROLLER = `${TOP} .pdf-view-scroller`;
+
+async function viewFacts(page: Page) {
+  return page.evaluate(
+    ([view, scroller]) => {
+      const v = document.querySelector<HTMLElement>(view)!;
+      const s = document.querySelector<HTMLElement>(scroller)!;
+      return {
+        zoom: Number(v.dataset.zoom),
+        scroll: { x: s.scrollLeft, y: s.scrollTop },
+        size: { width: s.clientWidth, height: s.clientHeight },
+        content: { width: s.scrollWidth, height: s.scrollHeight },
+        focused: document.activeElement?.getAttribute('aria-label') ?? null,
+      };
+    },
+    [VIEW, SCROLLER],
+  );
+}
+
+describe('the sheet for screen readers', () => {
+  it.each<[number, string, string]>([
+    [1, 'Chapter 1 Number systems', 'Rational numbers'],
+    [7, 'Chapter 7 Triangles', 'Two figures are congruent'],
+    [12, 'Chapter 12 Heron\u2019s Formula', 'These need a height'],
+    [15, 'Chapter 15 Probability', 'an action with a result'],
+  ])('chapter %i: a region named %j, pages labelled, page 1 reads %j', async (n, name, phrase) => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    try {
+      await openChapter(app, n);
+      const pages = await sheetPages(n);
+      const view = page.getByRole('region', { name, exact: true });
+      const first = view.getByRole('region', { name: `Page 1 of ${pages}`, exact: true });
+      await first.waitFor();
+      const tree = await first.ariaSnapshot();
+      expect(tree).toContain(phrase);
+      expect(await view.getByRole('region', { name: /^Page \d+ of \d+$/ }).count()).toBe(pages);
+      // Never shown: the text takes no room on screen and nothing of it can be selected.
+      const text = page.locator(`${TOP} .pdf-page-text`).first();
+      const box = (await text.boundingBox())!;
+      expect(box.width * box.height).toBeLessThanOrEqual(1);
+      expect(await text.evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('a long press on the text selects nothing and opens no menu', async () => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    try {
+      await openChapter(app, 7);
+      const box = (await page.locator(SCROLLER).boundingBox())!;
+      // Counts the context menus the page would let the browser open.
+      await page.evaluate(() => {
+        const w = window as unknown as { menus: number };
+        w.menus = 0;
+        document.addEventListener('contextmenu', (e) => {
+          if (!e.defaultPrevented) w.menus++;
+        });
+      });
+      await touch(page, 'touchStart', [{ x: box.x + 120, y: box.y + 200 }]);
+      await page.waitForTimeout(900);
+      await touch(page, 'touchEnd', []);
+      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => String(getSelection()))).toBe('');
+      expect(await page.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('the contents links are reached by Tab and move the view to their page', async () => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    try {
+      await openChapter(app, 7);
+      const links = page.locator(`${TOP} .pdf-page[data-page="1"] a.pdf-link`);
+      await links.first().waitFor({ state: 'attached' });
+      const names = await links.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      expect(names.length).toBeGreaterThanOrEqual(3);
+      expect(names[0]).toMatch(/^1 Congruent triangles/);
+      // From the view, Tab goes through its links in order.
+      await page.locator(SCROLLER).focus();
+      expect((await viewFacts(page)).focused).toBe('Chapter 7 Triangles');
+      const last = names.length - 1;
+      for (let i = 0; i <= last; i++) {
+        await page.keyboard.press('Tab');
+        expect((await viewFacts(page)).focused).toBe(names[i]);
+      }
+      expect((await viewFacts(page)).focused).toBe(names[last]);
+      const before = await viewFacts(page);
+      await page.keyboard.press('Enter');
+      // The last entry's section is on a later page: the view went there, and so did focus.
+      await expect.poll(async () => (await viewFacts(page)).focused).toMatch(/^Page [2-9] of /);
+      const after = await viewFacts(page);
+      expect(after.scroll.y).toBeGreaterThan(before.scroll.y + after.size.height);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('the PDF view by keyboard', () => {
+  it('scrolls with the Page keys, End and Home once focused', async () => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    try {
+      await openChapter(app, 7);
+      await page.locator(SCROLLER).focus();
+      await page.keyboard.press('PageDown');
+      await expect.poll(async () => (await viewFacts(page)).scroll.y).toBeGreaterThan(300);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('End');
+      await expect
+        .poll(async () => {
+          const f = await viewFacts(page);
+          return f.content.height - f.size.height - f.scroll.y;
+        })
+        .toBeLessThan(1);
+      // Chromium drops a key that comes while the last key's smooth scroll is finishing.
+      await page.waitForTimeout(500);
+      await page.keyboard.press('Home');
+      await expect.poll(async () => (await viewFacts(page)).scroll.y).toBe(0);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('zooms with + and - about the centre, within 1 … 3, and 0 goes back to 1', async () => {
+    const app = await openHome(browser, { interstitials: false });
+    const { page } = app;
+    try {
+      await openChapter(app, 7);
+      await page.locator(SCROLLER).focus();
+      await page.locator(SCROLLER).evaluate((el) => el.scrollTo(0, 400));
+      const start = await viewFacts(page);
+      await page.keyboard.press('+');
+      await expect.poll(async () => (await viewFacts(page)).zoom).toBe(1.25);
+      const zoomed = await viewFacts(page);
+      // The content point at the view's centre is still at its centre.
+      const centre = { x: start.size.width / 2, y: start.size.height / 2 };
+      // (Scroll offsets land on the device pixel grid: within a px.)
+      expect(Math.abs(zoomed.scroll.x - (centre.x * 1.25 - centre.x))).toBeLessThan(1);
+      expect(
+        Math.abs(zoomed.scroll.y - ((start.scroll.y + centre.y) * 1.25 - centre.y)),
+      ).toBeLessThan(1);
+      for (let i = 0; i < 8; i++) await page.keyboard.press('+');
+      await expect.poll(async () => (await viewFacts(page)).zoom).toBe(3);
+      await page.keyboard.press('-');
+      await expect.poll(async () => (await viewFacts(page)).zoom).toBe(2.4);
+      await page.keyboard.press('0');
+      await expect.poll(async () => (await viewFacts(page)).zoom).toBe(1);
+      // The browser's own zoom (Ctrl +) is left to the browser.
+      await page.keyboard.press('Control+Equal');
+      await page.waitForTimeout(200);
+      expect((await viewFacts(page)).zoom).toBe(1);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('keeps focus on the chapter screen when its body swaps offline and back', async () => {
+    const app = await newAppPage(browser);
+    const { page, context } = app;
+    try {
+      await withoutInterstitials(page);
+      await answerLookups(page);
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      await openChapter(app, 7);
+      await page.locator(SCROLLER).focus();
+      const onScreen = () =>
+        page.evaluate((top) => {
+          const active = document.activeElement;
+          return active !== document.body && active?.closest(top) !== null;
+        }, TOP);
+      await context.setOffline(true);
+      await page.locator(`${TOP} .no-internet`).waitFor();
+      expect(await onScreen()).toBe(true);
+      await context.setOffline(false);
+      await page.locator(`${TOP} .pdf-view[data-state="ready"]`).waitFor();
+      expect(await onScreen()).toBe(true);
     } finally {
       await context.close();
     }

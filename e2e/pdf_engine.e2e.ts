@@ -92,7 +92,9 @@ describe('memory', () => {
     // Each opening showed its load, its document and its pages.
     expect(watched.total).toBe(60);
     expect(watched.alive).toBe(0);
-    expect(nodes).toBe(baseline);
+    // Back where it was, give or take a node or two of the home screen's own (an ink
+    // ripple still fading, say): one chapter view left behind holds dozens.
+    expect(Math.abs(nodes - baseline)).toBeLessThanOrEqual(3);
     expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
   });

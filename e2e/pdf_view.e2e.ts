@@ -322,7 +322,15 @@ describe('the PDF view on a sheet', () => {
     const menus = await page.evaluate(() => (window as unknown as { menus: boolean[] }).menus);
     expect(menus.every((prevented) => prevented)).toBe(true);
     expect((await facts(page)).zoom).toBe(1);
-    expect(await page.locator(`${VIEW} a, ${VIEW} [contenteditable]`).count()).toBe(0);
+    expect(await page.locator(`${VIEW} [contenteditable]`).count()).toBe(0);
+    // The links kept for the keyboard and screen readers never take a touch (no link menu).
+    const links = page.locator(`${VIEW} a`);
+    expect(await links.count()).toBeGreaterThan(0);
+    expect(
+      await links.evaluateAll((els) =>
+        els.every((e) => getComputedStyle(e).pointerEvents === 'none'),
+      ),
+    ).toBe(true);
   });
 });
 

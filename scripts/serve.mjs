@@ -24,6 +24,9 @@ export const HASHED_DIR = 'static';
 /** A name with the build's content hash: `index-BBLYatat.js`, `font-D-WQsSKQ.woff2`. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
+/** A folder named after its content: pdf.js's decoders, `pdf-decoders-e822b6ac73/`. */
+const HASHED_FOLDER = /-[0-9a-f]{10}$/;
+
 export const CACHE_HASHED = 'public, max-age=31536000, immutable';
 export const CACHE_REVALIDATE = 'no-cache';
 
@@ -118,7 +121,8 @@ export function appPagePath(urlPath) {
 /** Whether `file` is one of the build's hashed files, whose content never changes. */
 export function isHashed(base, file) {
   const [top, ...rest] = relative(base, file).split(sep);
-  return top === HASHED_DIR && rest.length > 0 && HASHED_NAME.test(file);
+  if (top !== HASHED_DIR || rest.length === 0) return false;
+  return HASHED_NAME.test(file) || rest.slice(0, -1).some((folder) => HASHED_FOLDER.test(folder));
 }
 
 const HTML_ENTITIES = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&apos;': "'" };

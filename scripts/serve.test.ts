@@ -33,6 +33,7 @@ const files: Record<string, string | Buffer> = {
   'static/index-BBLYatat.js': script,
   'static/cairo-latin-500-normal-D-WQsSKQ.woff2': Buffer.alloc(4000, 7),
   'static/notes.js': script,
+  'static/pdf-decoders-e822b6ac73/openjpeg_nowasm_fallback.js': script,
   'sw.js': script,
   'changing.js': script,
   'workbox-5ffe50d4.js': script,
@@ -96,6 +97,11 @@ describe('the server: caching and security headers', () => {
     ['/index.html', 'text/html; charset=utf-8', CACHE_REVALIDATE],
     ['/static/index-BBLYatat.js', 'text/javascript; charset=utf-8', CACHE_HASHED],
     ['/static/cairo-latin-500-normal-D-WQsSKQ.woff2', 'font/woff2', CACHE_HASHED],
+    [
+      '/static/pdf-decoders-e822b6ac73/openjpeg_nowasm_fallback.js',
+      'text/javascript; charset=utf-8',
+      CACHE_HASHED,
+    ],
     // Not hashed, or not the build's hashed folder: the name may come back with new content.
     ['/static/notes.js', 'text/javascript; charset=utf-8', CACHE_REVALIDATE],
     ['/sw.js', 'text/javascript; charset=utf-8', CACHE_REVALIDATE],

@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { assetUrl } from '../assets';
 import { LinearProgressIndicator } from '../ui/progress';
-import { EmptyPdfView, emptyViewStyle, type PdfViews } from './pdf_view';
+import { EmptyPdfView, emptyViewStyle, type PdfViewProps, type PdfViews } from './pdf_view';
 
 /**
  * The browser's PDF view (what it covers: pdf_view.tsx). All of pdf.js sits in a chunk
@@ -74,16 +74,16 @@ class ChunkFailure extends Component<{ children: ReactNode }, { failed: boolean 
   }
 }
 
-function BrowserPdfView({ source }: { source: string }): ReactNode {
+function BrowserPdfView({ source, label }: PdfViewProps): ReactNode {
   warm();
   // Once the chunk is here the view does not suspend at all: React holds back a
   // suspended tree's reveal for a while even when its code is already loaded.
   const Ready = loaded?.default;
-  if (Ready) return <Ready source={source} />;
+  if (Ready) return <Ready source={source} label={label} />;
   return (
     <ChunkFailure>
       <Suspense fallback={<PdfViewLoading />}>
-        <LazyPdfViewImpl source={source} />
+        <LazyPdfViewImpl source={source} label={label} />
       </Suspense>
     </ChunkFailure>
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { PdfViews } from './pdf_view';
+import type { PdfViewProps, PdfViews } from './pdf_view';
 
 /**
  * A PDF view for tests: draws nothing, shows which document it was given
@@ -10,9 +10,9 @@ export class FakePdfViews implements PdfViews {
   readonly shown: string[] = [];
   warmups = 0;
 
-  readonly View = ({ source }: { source: string }): ReactNode => {
+  readonly View = ({ source, label }: PdfViewProps): ReactNode => {
     this.shown.push(source);
-    return <div className="pdf-view" data-state="ready" data-source={source} />;
+    return <div className="pdf-view" data-state="ready" data-source={source} aria-label={label} />;
   };
 
   readonly early: { source: string; abandoned: boolean }[] = [];

@@ -43,6 +43,8 @@ export interface KeyboardHost {
   /** The focusable scrolling box; arrows, Page keys, Home and End scroll it natively. */
   scroller: HTMLElement;
   zoom: () => number;
+  /** True while a pinch is under way: keys then leave the zoom alone. */
+  busy: () => boolean;
   scroll: () => Point;
   content: () => Size;
   view: () => Size;
@@ -55,8 +57,8 @@ export interface KeyboardHost {
  */
 export class PdfKeyboard {
   private readonly onKeyDown = (event: KeyboardEvent) => {
-    if (event.defaultPrevented) return;
     const { host } = this;
+    if (event.defaultPrevented || host.busy()) return;
     const zoom = host.zoom();
     const next = keyboardZoom(event, zoom);
     if (next === undefined) return;

@@ -1,8 +1,9 @@
 /**
  * The PDF view's links. A link's action comes from pdf.js's annotation data; the view
  * follows only moves inside the document it shows. Web and mail addresses, other files,
- * launches, attachments, scripts and form actions are never followed: the view draws
- * no link elements of its own and opens nothing.
+ * launches, attachments, scripts and form actions are never followed: the view opens
+ * nothing. Its only link elements are those for the keyboard and screen readers
+ * (page_access.ts), one per place inside the document, which never take a touch.
  */
 
 /** The parts of pdf.js's link annotation data the view looks at. */

@@ -9,6 +9,8 @@ import {
   pagesBetween,
   type PageLayout,
 } from './page_layout';
+import { PdfKeyboard } from './keyboard';
+import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
 import { planRender } from './render_plan';
 import { PdfTouch } from './touch';
@@ -42,6 +44,8 @@ export class PdfPages {
   private readonly dpr: number;
   private readonly queue: DrawQueue;
   private readonly touch: PdfTouch;
+  private readonly keyboard: PdfKeyboard;
+  private readonly access: PageAccess;
   private destroyed = false;
   private cancelFrame: (() => void) | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -90,6 +94,16 @@ export class PdfPages {
       commitZoom: (zoom, scroll) => this.commitZoom(zoom, scroll),
       tap: (at) => void this.followLinkAt(at),
     });
+    this.keyboard = new PdfKeyboard({
+      scroller: elements.scroller,
+      zoom: () => this.zoom,
+      busy: () => this.touch.pinching,
+      scroll: () => this.scrollPosition(),
+      content: () => this.contentSize(),
+      view: () => this.view,
+      commitZoom: (zoom, scroll) => this.commitZoom(zoom, scroll),
+    });
+    this.access = new PageAccess(this.slots, (index, x, y) => this.followLink(index, x, y));
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.onResize());
       this.resizeObserver.observe(elements.root);
@@ -108,6 +122,8 @@ export class PdfPages {
     clearTimeout(this.settleTimer);
     this.resizeObserver?.disconnect();
     this.touch.destroy();
+    this.keyboard.destroy();
+    this.access.destroy();
     this.elements.scroller.removeEventListener('scroll', this.onScroll);
     for (const slot of this.slots) {
       dropBase(slot);
@@ -211,8 +227,15 @@ export class PdfPages {
     const slot = this.slots[index];
     const viewport = slot.proxy.getViewport({ scale: box.width / slot.size.width });
     const [x, y] = viewport.convertToPdfPoint(cx - box.x, cy - box.y) as [number, number];
-    const target = await linkTargetAt(this.doc, slot.proxy, index, x, y);
-    if (target && !this.destroyed) this.showPage(target.index, target.x, target.y);
+    await this.followLink(index, x, y);
+  }
+
+  /** Follows the link at the PDF point (x, y) of page `index`; resolves to where it led. */
+  private async followLink(index: number, x: number, y: number): Promise<number | undefined> {
+    const target = await linkTargetAt(this.doc, this.slots[index].proxy, index, x, y);
+    if (!target || this.destroyed) return undefined;
+    this.showPage(target.index, target.x, target.y);
+    return target.index;
   }
 
   /** Scrolls so that the PDF point (x, y) of page `index` is at the view's top left. */

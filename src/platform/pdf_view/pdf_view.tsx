@@ -12,14 +12,26 @@ import { ServiceSlot } from '../installed';
  * for pages not drawn yet. Only pages near the view hold canvases, never more than
  * three pages' and three screens' worth, none over 2048 px on a side.
  *
- * What it does not: no page indicator, scroll thumb or go-to-page; no text layer (so no
- * selection, copy or search); no forms, scripts or XFA; no link that leaves the
+ * For screen readers and the keyboard: the view is a focusable region named `label`
+ * that scrolls with the arrows, Page keys, Home and End and zooms with + / − / 0; each
+ * page is a region "Page 2 of 4" with its text in reading order and its links inside
+ * the document (see page_access.ts).
+ *
+ * What it does not: no page indicator, scroll thumb or go-to-page; no visible text layer
+ * (so no selection, copy or search); no forms, scripts or XFA; no link that leaves the
  * document is ever followed; no printing, saving or rotation. A document that cannot
  * be read leaves the view empty and grey, and nothing is written on the console.
  */
+/** What a view is given: the document's asset path and the name screen readers give it. */
+export interface PdfViewProps {
+  source: string;
+  /** The view's name for assistive technology, such as the chapter's title. */
+  label: string;
+}
+
 export interface PdfViews {
-  /** The view of the document at `source` (an asset path). */
-  View: ComponentType<{ source: string }>;
+  /** The view of the document at `source` (an asset path), named `label`. */
+  View: ComponentType<PdfViewProps>;
   /**
    * Gets the view ready ahead of the first document (its code, its worker), so that a
    * chapter opens without waiting for either. Safe to call any number of times.
@@ -53,10 +65,10 @@ export function installPdfViews(views: PdfViews): void {
   slot.install(views);
 }
 
-/** The installed PDF view showing the document at `source`. */
-export function PdfView({ source }: { source: string }): ReactNode {
+/** The installed PDF view showing the document at `source`, named `label`. */
+export function PdfView({ source, label }: PdfViewProps): ReactNode {
   const View = slot.get().View;
-  return <View source={source} />;
+  return <View source={source} label={label} />;
 }
 
 /** Gets the installed PDF view ready ahead of the first document. */

@@ -59,7 +59,7 @@ afterEach(cleanup);
 
 describe('PdfViewImpl loading', () => {
   it('opens the source once, and a rebuild with the same source keeps the open document', async () => {
-    const { rerender } = render(<PdfViewImpl source="assets/pdf/ch3.pdf" />);
+    const { rerender } = render(<PdfViewImpl source="assets/pdf/ch3.pdf" label="A sheet" />);
     expect(tasks.map((t) => t.url)).toEqual(['/assets/pdf/ch3.pdf']);
     expect(viewState()).toBe('loading');
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -70,7 +70,7 @@ describe('PdfViewImpl loading', () => {
     // The pages get every page, in order, before anything is laid out.
     expect(views[0].args[1]).toEqual([{ pageNumber: 1 }, { pageNumber: 2 }, { pageNumber: 3 }]);
 
-    rerender(<PdfViewImpl source="assets/pdf/ch3.pdf" />);
+    rerender(<PdfViewImpl source="assets/pdf/ch3.pdf" label="A sheet" />);
     expect(tasks).toHaveLength(1);
     expect(views).toHaveLength(1);
     expect(views[0].destroy).not.toHaveBeenCalled();
@@ -78,9 +78,9 @@ describe('PdfViewImpl loading', () => {
   });
 
   it('starts afresh when the source changes, destroying the old load and pages', async () => {
-    const { rerender } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" />);
+    const { rerender } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
     await act(async () => tasks[0].resolve(fakeDocument(2)));
-    rerender(<PdfViewImpl source="assets/pdf/ch2.pdf" />);
+    rerender(<PdfViewImpl source="assets/pdf/ch2.pdf" label="A sheet" />);
     expect(tasks.map((t) => t.url)).toEqual(['/assets/pdf/ch1.pdf', '/assets/pdf/ch2.pdf']);
     expect(tasks[0].destroy).toHaveBeenCalledTimes(1);
     expect(views[0].destroy).toHaveBeenCalledTimes(1);
@@ -91,7 +91,7 @@ describe('PdfViewImpl loading', () => {
   });
 
   it('destroys the load and the pages on unmount', async () => {
-    const { unmount } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" />);
+    const { unmount } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
     await act(async () => tasks[0].resolve(fakeDocument(2)));
     unmount();
     expect(tasks[0].destroy).toHaveBeenCalledTimes(1);
@@ -99,8 +99,8 @@ describe('PdfViewImpl loading', () => {
   });
 
   it('drops a document that arrives after the load was abandoned', async () => {
-    const { rerender } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" />);
-    rerender(<PdfViewImpl source="assets/pdf/ch2.pdf" />);
+    const { rerender } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
+    rerender(<PdfViewImpl source="assets/pdf/ch2.pdf" label="A sheet" />);
     await act(async () => tasks[0].resolve(fakeDocument(2)));
     expect(views).toHaveLength(0);
     expect(viewState()).toBe('loading');
@@ -112,7 +112,7 @@ describe('PdfViewImpl loading', () => {
   ])('leaves the view empty and says nothing on %s', async (_name, error) => {
     const logged = vi.spyOn(console, 'error');
     const warned = vi.spyOn(console, 'warn');
-    render(<PdfViewImpl source="assets/pdf/ch1.pdf" />);
+    render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
     await act(async () => tasks[0].reject(error()));
     expect(viewState()).toBe('failed');
     expect(document.querySelector('.pdf-view')?.querySelectorAll('canvas, .pdf-page')).toHaveLength(
@@ -124,7 +124,7 @@ describe('PdfViewImpl loading', () => {
   });
 
   it('fails a document with no pages', async () => {
-    render(<PdfViewImpl source="assets/pdf/ch1.pdf" />);
+    render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
     await act(async () => tasks[0].resolve(fakeDocument(0)));
     expect(viewState()).toBe('failed');
     expect(views).toHaveLength(0);
@@ -142,7 +142,7 @@ describe('PdfViewImpl password', () => {
   }
 
   it('asks, says a wrong password is wrong with the field emptied, and opens with the right one', async () => {
-    render(<PdfViewImpl source="assets/pdf/ch1.pdf" />);
+    render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
     const answers: string[] = [];
     act(() => tasks[0].onPassword?.((p) => answers.push(p), 1));
     expect(viewState()).toBe('password');
@@ -178,7 +178,7 @@ describe('PdfViewImpl password', () => {
   it.each([['CANCEL'], ['Close']])(
     '%s closes the dialog and leaves the view empty',
     async (control) => {
-      render(<PdfViewImpl source="assets/pdf/ch1.pdf" />);
+      render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
       act(() => tasks[0].onPassword?.(() => {}, 1));
       const input = screen.getByLabelText('Enter Password') as HTMLInputElement;
       typeInto(input, 'abc');

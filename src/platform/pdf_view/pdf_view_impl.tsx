@@ -6,6 +6,7 @@ import { PasswordDialog } from './password_dialog';
 import { openEarly, openForView } from './early_open';
 import { warmWorker, watchForTests, type DocumentLoad } from './pdf_engine';
 import { PdfPages } from './pdf_pages';
+import type { PdfViewProps } from './pdf_view';
 import './pdf_view.css';
 
 export type PdfViewState = 'loading' | 'ready' | 'password' | 'failed';
@@ -30,7 +31,7 @@ interface PasswordRequest {
  * destroyed are dropped, and the cleanup destroys the load and the document. A rebuild
  * with the same source keeps the open document, its page and zoom.
  */
-export default function PdfViewImpl({ source }: { source: string }): ReactNode {
+export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const sizerRef = useRef<HTMLDivElement>(null);
@@ -108,11 +109,20 @@ export default function PdfViewImpl({ source }: { source: string }): ReactNode {
       data-source={source}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <div ref={scrollerRef} className="pdf-view-scroller">
+      {/* The scroller takes focus, so the keyboard scrolls and zooms it; its ring is
+          drawn by the element after it, above the pages, which would cover an outline. */}
+      <div
+        ref={scrollerRef}
+        className="pdf-view-scroller"
+        role="region"
+        aria-label={label}
+        tabIndex={0}
+      >
         <div ref={sizerRef} className="pdf-view-sizer">
           <div ref={layerRef} className="pdf-view-pages" />
         </div>
       </div>
+      <div className="pdf-view-focus-ring" aria-hidden="true" />
       {state === 'loading' && <LinearProgressIndicator />}
       {password && (
         <PasswordDialog

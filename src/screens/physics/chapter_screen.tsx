@@ -33,7 +33,7 @@ export abstract class ChapterScreen extends StatelessView {
   }
 
   pageUI(): ReactNode {
-    const source = CHAPTERS[this.chapter - 1].document;
-    return <GatedBody content={() => <PdfView source={source} />} />;
+    const { document: source, title } = CHAPTERS[this.chapter - 1];
+    return <GatedBody content={() => <PdfView source={source} label={title} />} />;
   }
 }
