@@ -15,8 +15,9 @@ export interface Drawn {
 /** One page of the view: its pdf.js page, its element and the canvases it holds. */
 export interface Slot {
   index: number;
-  proxy: PDFPageProxy;
-  /** The page's size in PDF units, its rotation applied. */
+  /** pdf.js's page; none while it is still on its way from the worker. */
+  proxy?: PDFPageProxy;
+  /** The page's size in PDF units, its rotation applied (page 1's until it is in). */
   size: Size;
   element: HTMLDivElement;
   base?: Drawn;
@@ -121,8 +122,11 @@ export class DrawQueue {
   private start(job: DrawJob): void {
     if (this.stopped) return;
     const slot = this.slots[job.page];
+    const proxy = slot.proxy;
+    // The plan never asks for a page that is not in yet.
+    if (!proxy) return;
     const canvas = document.createElement('canvas');
-    const viewport = slot.proxy.getViewport({ scale: job.scale });
+    const viewport = proxy.getViewport({ scale: job.scale });
     let cover: Rect;
     let transform: number[] | undefined;
     if (job.kind === 'base') {
@@ -142,7 +146,7 @@ export class DrawQueue {
         height: p.height / viewport.height,
       };
     }
-    const task = slot.proxy.render({ canvas, viewport, transform });
+    const task = proxy.render({ canvas, viewport, transform });
     const running: Running = { job, task, canvas };
     this.running = running;
     if (job.kind === 'base' && !slot.base) {

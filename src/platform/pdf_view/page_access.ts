@@ -3,10 +3,13 @@ import type { LinkData } from './links';
 import { accessibleLinks, pageLabel, readingText, type TextPiece } from './page_text';
 import './page_access.css';
 
-/** One page as the view holds it: its element (sized by the view) and pdf.js's page. */
+/**
+ * One page as the view holds it: its element (sized by the view) and pdf.js's page,
+ * which comes later than the element for every page but the first.
+ */
 export interface AccessiblePage {
   element: HTMLElement;
-  proxy: PDFPageProxy;
+  proxy?: PDFPageProxy;
 }
 
 /**
@@ -23,8 +26,8 @@ export type FollowLink = (index: number, x: number, y: number) => Promise<number
  * the page and named after its text. Activating a link moves the view as a tap on it
  * does, and takes focus to the page it leads to.
  *
- * The text and links of all pages are read once, when the document opens; they are
- * small next to a page's drawing and a screen reader may go to any page.
+ * The text and links of every page are read once, as soon as the page is in (`fill`);
+ * they are small next to a page's drawing and a screen reader may go to any page.
  */
 export class PageAccess {
   private destroyed = false;
@@ -40,7 +43,7 @@ export class PageAccess {
       el.setAttribute('aria-label', pageLabel(index, pages.length));
       // Focus arrives here when a link leads to this page; never by Tab.
       el.tabIndex = -1;
-      void this.fill(page, index);
+      if (page.proxy) void this.fill(index);
     });
   }
 
@@ -49,13 +52,17 @@ export class PageAccess {
     for (const el of this.added.splice(0)) el.remove();
   }
 
-  private async fill(page: AccessiblePage, index: number): Promise<void> {
+  /** Reads the text and links of page `index`, whose pdf.js page has just come in. */
+  async fill(index: number): Promise<void> {
+    const page = this.pages[index];
+    const proxy = page.proxy;
+    if (!proxy || this.destroyed) return;
     let items: TextPiece[];
     let annotations: LinkData[];
     try {
       const [content, found] = await Promise.all([
-        page.proxy.getTextContent(),
-        page.proxy.getAnnotations({ intent: 'display' }),
+        proxy.getTextContent(),
+        proxy.getAnnotations({ intent: 'display' }),
       ]);
       items = content.items as TextPiece[];
       annotations = found as LinkData[];
@@ -73,7 +80,7 @@ export class PageAccess {
       text.appendChild(p);
     }
     this.add(page.element, text);
-    const viewport = page.proxy.getViewport({ scale: 1 });
+    const viewport = proxy.getViewport({ scale: 1 });
     for (const link of accessibleLinks(annotations, items)) {
       const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(link.rects[0]) as number[];
       const a = document.createElement('a');

@@ -18,6 +18,18 @@ import { PdfTouch } from './touch';
 /** How long the view waits after a scroll before drawing the part in view sharp, in ms. */
 const DETAIL_SETTLE = 120;
 
+/**
+ * The other pages are asked for once page 1 is drawn, so that they never queue ahead of
+ * its drawing in the worker; a first page that takes longer than this waits no more.
+ */
+const REST_AFTER_MS = 1000;
+
+/** A page's size in PDF units, its rotation applied. */
+function sizeOf(proxy: PDFPageProxy): Size {
+  const viewport = proxy.getViewport({ scale: 1 });
+  return { width: viewport.width, height: viewport.height };
+}
+
 export interface PdfPagesElements {
   /** The view's root: it carries the state attributes. */
   root: HTMLElement;
@@ -35,6 +47,10 @@ export interface PdfPagesElements {
  * next, handing the drawing to the queue. Touch input and links live in their own
  * modules. All DOM work for scrolling and zooming happens here, outside React, so a
  * gesture costs no re-render.
+ *
+ * The view starts from page 1 alone: every page is laid out at page 1's size and page 1
+ * is drawn at once. The other pages come from the worker after it, and each one whose
+ * size differs moves the layout, with the page at the top of the view held where it is.
  */
 export class PdfPages {
   private readonly slots: Slot[];
@@ -56,21 +72,28 @@ export class PdfPages {
   private expectedScroll: Point | undefined;
   private readonly onScroll = () => this.scrolled();
   private readonly resizeObserver: ResizeObserver | undefined;
+  /** The pages asked of the worker, each settling once it is in (or cannot be read). */
+  private readonly arriving = new Map<number, Promise<void>>();
+  /** A page came in at another size than it was laid out with. */
+  private layoutStale = false;
+  private restAsked = false;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** `first` is the document's page 1; the others are asked for here. */
   constructor(
     private readonly doc: PDFDocumentProxy,
-    pages: readonly PDFPageProxy[],
+    first: PDFPageProxy,
     private readonly elements: PdfPagesElements,
   ) {
     this.dpr = Math.max(1, window.devicePixelRatio || 1);
     this.view = this.measureView();
-    this.slots = pages.map((proxy, index) => {
-      const viewport = proxy.getViewport({ scale: 1 });
+    const firstSize = sizeOf(first);
+    this.slots = Array.from({ length: doc.numPages }, (_, index) => {
       const element = document.createElement('div');
       element.className = 'pdf-page';
       element.dataset.page = String(index + 1);
       elements.layer.appendChild(element);
-      return { index, proxy, size: { width: viewport.width, height: viewport.height }, element };
+      return { index, proxy: index === 0 ? first : undefined, size: firstSize, element };
     });
     this.layout = layoutPages(
       this.slots.map((s) => s.size),
@@ -110,6 +133,7 @@ export class PdfPages {
     }
     elements.root.dataset.pageCount = String(this.slots.length);
     this.update();
+    this.restTimer = setTimeout(() => this.askRest(), REST_AFTER_MS);
   }
 
   /** Abandons drawing and releases every canvas and page. The document is the caller's. */
@@ -120,6 +144,7 @@ export class PdfPages {
     this.cancelFrame?.();
     this.cancelFrame = undefined;
     clearTimeout(this.settleTimer);
+    clearTimeout(this.restTimer);
     this.resizeObserver?.disconnect();
     this.touch.destroy();
     this.keyboard.destroy();
@@ -131,6 +156,62 @@ export class PdfPages {
       slot.element.remove();
     }
     this.writeAttributes(false);
+  }
+
+  // ---- pages coming in -------------------------------------------------------------
+
+  /** Asks the worker for every page not in yet, once. */
+  private askRest(): void {
+    if (this.restAsked || this.destroyed) return;
+    this.restAsked = true;
+    clearTimeout(this.restTimer);
+    for (let i = 1; i < this.slots.length; i++) void this.arrive(i);
+  }
+
+  /** Settles once page `index` is in, or cannot be read (it then stays white). */
+  private arrive(index: number): Promise<void> {
+    const slot = this.slots[index];
+    if (slot.proxy) return Promise.resolve();
+    let arrival = this.arriving.get(index);
+    if (!arrival) {
+      arrival = this.doc.getPage(index + 1).then(
+        (proxy) => {
+          if (this.destroyed) return;
+          slot.proxy = proxy;
+          const size = sizeOf(proxy);
+          if (size.width !== slot.size.width || size.height !== slot.size.height) {
+            slot.size = size;
+            this.layoutStale = true;
+          }
+          void this.access.fill(index);
+          this.queueUpdate();
+        },
+        () => {},
+      );
+      this.arriving.set(index, arrival);
+    }
+    return arrival;
+  }
+
+  /**
+   * Lays the pages out again at the sizes they came in with, keeping the page at the top
+   * of the view, and the part of it there, where they are on the screen.
+   */
+  private relayout(): void {
+    this.layoutStale = false;
+    const old = this.layout;
+    const z = this.zoom;
+    const at = this.scrollPosition();
+    const anchor = Math.max(0, firstVisiblePage(old, z, at.y) - 1);
+    const before = pageBox(old, anchor, z);
+    const within = before.height > 0 ? (at.y - before.y) / before.height : 0;
+    this.layout = layoutPages(
+      this.slots.map((s) => s.size),
+      this.view.width,
+    );
+    this.applyLayout();
+    const after = pageBox(this.layout, anchor, z);
+    this.scrollToPoint({ x: at.x, y: after.y + within * after.height });
   }
 
   private measureView(): Size {
@@ -191,6 +272,7 @@ export class PdfPages {
     const before = this.scrollPosition();
     const ratio = view.width / this.view.width;
     this.view = view;
+    this.layoutStale = false;
     this.layout = layoutPages(
       this.slots.map((s) => s.size),
       view.width,
@@ -224,29 +306,41 @@ export class PdfPages {
     if (index === undefined) return;
     const box = pageBox(this.layout, index, z);
     if (cy < box.y || cy > box.y + box.height) return;
-    const slot = this.slots[index];
-    const viewport = slot.proxy.getViewport({ scale: box.width / slot.size.width });
+    const proxy = this.slots[index].proxy;
+    // A page not in yet shows nothing, no link either.
+    if (!proxy) return;
+    const viewport = proxy.getViewport({ scale: box.width / this.slots[index].size.width });
     const [x, y] = viewport.convertToPdfPoint(cx - box.x, cy - box.y) as [number, number];
     await this.followLink(index, x, y);
   }
 
   /** Follows the link at the PDF point (x, y) of page `index`; resolves to where it led. */
   private async followLink(index: number, x: number, y: number): Promise<number | undefined> {
-    const target = await linkTargetAt(this.doc, this.slots[index].proxy, index, x, y);
+    const proxy = this.slots[index].proxy;
+    if (!proxy) return undefined;
+    const target = await linkTargetAt(this.doc, proxy, index, x, y);
     if (!target || this.destroyed) return undefined;
+    // The page it leads to may not be in yet: its size and its point are needed first.
+    await this.arrive(target.index);
+    if (this.destroyed) return undefined;
     this.showPage(target.index, target.x, target.y);
     return target.index;
   }
 
   /** Scrolls so that the PDF point (x, y) of page `index` is at the view's top left. */
   private showPage(index: number, x: number | null, y: number | null): void {
+    if (this.layoutStale && !this.touch.pinching) this.relayout();
     const slot = this.slots[index];
     const box = pageBox(this.layout, index, this.zoom);
-    const viewport = slot.proxy.getViewport({ scale: box.width / slot.size.width });
-    const [vx, vy] = viewport.convertToViewportPoint(x ?? 0, y ?? slot.proxy.view[3]) as [
-      number,
-      number,
-    ];
+    let vx = 0;
+    let vy = 0;
+    if (slot.proxy) {
+      const viewport = slot.proxy.getViewport({ scale: box.width / slot.size.width });
+      [vx, vy] = viewport.convertToViewportPoint(x ?? 0, y ?? slot.proxy.view[3]) as [
+        number,
+        number,
+      ];
+    }
     const current = this.scrollPosition();
     this.scrollToPoint({
       x: x === null ? current.x : box.x + vx,
@@ -268,6 +362,7 @@ export class PdfPages {
 
   private update(): void {
     if (this.destroyed || this.touch.pinching) return;
+    if (this.layoutStale) this.relayout();
     const now = frames().now();
     const sinceScroll = now - this.lastScrollAt;
     const plan = planRender({
@@ -278,6 +373,7 @@ export class PdfPages {
       devicePixelRatio: this.dpr,
       pages: this.slots.map((slot) => ({
         size: slot.size,
+        pending: !slot.proxy,
         base: slot.base && {
           scale: slot.base.scale,
           pixels: slot.base.canvas.width * slot.base.canvas.height,
@@ -293,11 +389,13 @@ export class PdfPages {
       dropDetail(slot);
       if (slot.base) {
         dropBase(slot);
-        slot.proxy.cleanup();
+        slot.proxy?.cleanup();
       }
     }
     for (const index of plan.dropDetail) dropDetail(this.slots[index]);
     this.queue.want(plan.draw);
+    // Page 1 is drawn (or there is nothing to draw): the worker is free for the rest.
+    if (!this.queue.busy) this.askRest();
 
     clearTimeout(this.settleTimer);
     this.settleTimer = undefined;

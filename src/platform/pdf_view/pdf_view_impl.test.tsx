@@ -67,8 +67,8 @@ describe('PdfViewImpl loading', () => {
     expect(viewState()).toBe('ready');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(views).toHaveLength(1);
-    // The pages get every page, in order, before anything is laid out.
-    expect(views[0].args[1]).toEqual([{ pageNumber: 1 }, { pageNumber: 2 }, { pageNumber: 3 }]);
+    // The pages start from page 1 alone, and ask for the others themselves.
+    expect(views[0].args[1]).toEqual({ pageNumber: 1 });
 
     rerender(<PdfViewImpl source="assets/pdf/ch3.pdf" label="A sheet" />);
     expect(tasks).toHaveLength(1);

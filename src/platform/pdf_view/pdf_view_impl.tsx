@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { PasswordResponses, type PDFPageProxy } from 'pdfjs-dist';
+import { PasswordResponses } from 'pdfjs-dist';
 import { assetUrl } from '../assets';
 import { LinearProgressIndicator } from '../ui/progress';
 import { PasswordDialog } from './password_dialog';
@@ -66,14 +66,12 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
     taskRef.current = task;
     task.promise
       .then(async (doc) => {
-        // Every page's size before the layout, so nothing moves once pages are drawn.
-        const proxies: PDFPageProxy[] = await Promise.all(
-          Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
-        );
+        if (doc.numPages === 0) throw new Error('The document has no pages.');
+        // Page 1 alone is enough to lay the pages out and draw it; the rest follow.
+        const first = await doc.getPage(1);
         if (!live) return;
-        if (proxies.length === 0) throw new Error('The document has no pages.');
         setPassword(null);
-        pages = new PdfPages(doc, proxies, { root, scroller, sizer, layer });
+        pages = new PdfPages(doc, first, { root, scroller, sizer, layer });
         watchForTests(pages);
         setState('ready');
       })

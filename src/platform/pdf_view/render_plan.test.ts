@@ -94,6 +94,24 @@ describe('planRender: what comes next', () => {
       ['base 1'],
       { sharp: false, waits: true },
     ],
+    [
+      'pages still on their way are skipped: page 1 first, then the next page that is in',
+      input([{ size: sheet }, { size: sheet, pending: true }, { size: sheet }, ...pagesOf(sheet, 1)]),
+      ['base 1', 'base 3'],
+      { sharp: false, waits: false },
+    ],
+    [
+      'page 1 drawn but a page in view still on its way: not sharp yet',
+      input([drawnWhole(sheet), { size: sheet, pending: true }], { scroll: { x: 0, y: 400 } }),
+      [],
+      { sharp: false, waits: false },
+    ],
+    [
+      'zoomed in on a page still on its way: neither its whole page nor its sharp part',
+      input([{ size: a4, pending: true }, ...pagesOf(a4, 2)], { zoom: 3, scroll: { x: 360, y: 0 } }),
+      ['base 2'],
+      { sharp: false, waits: false },
+    ],
   ])('%s', (_name, plan, jobs, { sharp, waits }) => {
     const result = planRender(plan);
     expect(result.draw.map(describeJob)).toEqual(jobs);

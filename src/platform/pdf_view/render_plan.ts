@@ -15,6 +15,11 @@ import { intersect, pageBox, pagesBetween, type PageLayout, type Rect } from './
 export interface PageState {
   /** The page's size in PDF units, its rotation applied. */
   size: Size;
+  /**
+   * The page is still on its way from the worker: it is laid out at an estimated size
+   * and cannot be drawn yet.
+   */
+  pending?: boolean;
   /** The whole-page canvas: its scale (device px per PDF unit) and its pixel count. */
   base?: { scale: number; pixels: number };
   /** The sharp canvas over the part in view: its scale and what it covers (0…1). */
@@ -186,8 +191,8 @@ export function planRender(input: RenderPlanInput): RenderPlan {
 
   const baseJob = (index: number): DrawJob | undefined => {
     const c = candidates.get(index);
-    if (!c) return undefined;
     const page = pages[index];
+    if (!c || page.pending) return undefined;
     const limit = baseLimit.get(index);
     let scale = c.baseScale;
     if (limit !== undefined) {
@@ -204,7 +209,7 @@ export function planRender(input: RenderPlanInput): RenderPlan {
   let sharp = true;
   let waitsForSettle = false;
   for (const v of visible) {
-    if (!kept.has(v.index)) {
+    if (!kept.has(v.index) || pages[v.index].pending) {
       sharp = false;
       continue;
     }
@@ -216,7 +221,7 @@ export function planRender(input: RenderPlanInput): RenderPlan {
   }
   for (const v of visible) {
     const c = candidates.get(v.index);
-    if (!c?.detail || !kept.has(v.index)) continue;
+    if (!c?.detail || !kept.has(v.index) || pages[v.index].pending) continue;
     const d = pages[v.index].detail;
     const fresh =
       d !== undefined &&
