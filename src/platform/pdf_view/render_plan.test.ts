@@ -96,7 +96,12 @@ describe('planRender: what comes next', () => {
     ],
     [
       'pages still on their way are skipped: page 1 first, then the next page that is in',
-      input([{ size: sheet }, { size: sheet, pending: true }, { size: sheet }, ...pagesOf(sheet, 1)]),
+      input([
+        { size: sheet },
+        { size: sheet, pending: true },
+        { size: sheet },
+        ...pagesOf(sheet, 1),
+      ]),
       ['base 1', 'base 3'],
       { sharp: false, waits: false },
     ],
@@ -108,7 +113,10 @@ describe('planRender: what comes next', () => {
     ],
     [
       'zoomed in on a page still on its way: neither its whole page nor its sharp part',
-      input([{ size: a4, pending: true }, ...pagesOf(a4, 2)], { zoom: 3, scroll: { x: 360, y: 0 } }),
+      input([{ size: a4, pending: true }, ...pagesOf(a4, 2)], {
+        zoom: 3,
+        scroll: { x: 360, y: 0 },
+      }),
       ['base 2'],
       { sharp: false, waits: false },
     ],
