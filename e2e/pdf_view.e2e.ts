@@ -443,6 +443,42 @@ describe('links', () => {
     expect(f.zoom).toBe(1);
     expect(consoleBesidesAds(app)).toEqual([]);
   });
+
+  it('pages of other sizes than page 1 take their own size, and a link past them lands on its page', async () => {
+    app = await openChapter(browser, { document: mixedSizesPdf() });
+    const { page } = app;
+    const origin = await viewOrigin(page);
+    const f0 = await facts(page);
+    const s = f0.view.width / MIXED_PAGES[0].width;
+    const [x1, y1, x2, y2] = MIXED_LINK_RECT;
+    // Tapped at once: the pages between may not have come in yet.
+    await page.touchscreen.tap(
+      origin.x + ((x1 + x2) / 2) * s,
+      origin.y + (MIXED_PAGES[0].height - (y1 + y2) / 2) * s,
+    );
+    const tops = MIXED_PAGES.map((_, i) =>
+      MIXED_PAGES.slice(0, i).reduce((sum, p) => sum + p.height * s + 4, 0),
+    );
+    await expect
+      .poll(async () => (await facts(page)).scroll.y)
+      .toBeCloseTo(tops[MIXED_LINK_TARGET], 0);
+    await nextFrames(page);
+    const boxes = await page
+      .locator(`${VIEW} .pdf-page`)
+      .evaluateAll((els) =>
+        (els as HTMLElement[]).map((el) => ({ top: el.offsetTop, height: el.offsetHeight })),
+      );
+    expect(boxes).toEqual(
+      MIXED_PAGES.map((p, i) => ({
+        top: Math.round(tops[i]),
+        height: Math.round(p.height * s),
+      })),
+    );
+    const f = await facts(page);
+    expect(f.scroll.y).toBeCloseTo(tops[MIXED_LINK_TARGET], 0);
+    expect(f.firstVisiblePage).toBe(MIXED_LINK_TARGET + 1);
+    expect(f.sizer.height).toBe(Math.round(tops.at(-1)! + MIXED_PAGES.at(-1)!.height * s));
+  });
 });
 
 describe('the password dialog', () => {
@@ -694,6 +730,51 @@ function outwardLinksPdf(): Buffer {
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     ...annots,
   ];
+  let body = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((obj, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${obj}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) body += `${String(o).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+// ---- a small PDF whose pages differ in size -------------------------------------
+
+const MIXED_PAGES = [
+  { width: 300, height: 400 },
+  { width: 300, height: 800 },
+  { width: 300, height: 200 },
+  { width: 300, height: 800 },
+  { width: 300, height: 200 },
+  { width: 300, height: 400 },
+];
+const MIXED_LINK_TARGET = 3;
+const MIXED_LINK_RECT = [20, 300, 280, 380];
+
+/** Pages of MIXED_PAGES' sizes; page 1 holds a band that links to the top of page 4. */
+function mixedSizesPdf(): Buffer {
+  const pageObject = (i: number) => 3 + 2 * i;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${MIXED_PAGES.map((_, i) => `${pageObject(i)} 0 R`).join(' ')}] /Count ${MIXED_PAGES.length} >>`,
+  ];
+  MIXED_PAGES.forEach((p, i) => {
+    const annots =
+      i === 0
+        ? `/Annots [<< /Type /Annot /Subtype /Link /Rect [${MIXED_LINK_RECT.join(' ')}] /Border [0 0 1] /Dest [${pageObject(MIXED_LINK_TARGET)} 0 R /Fit] >>]`
+        : '';
+    const content = `BT /F1 14 Tf 30 ${p.height - 40} Td (page ${i + 1}) Tj ET`;
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${p.width} ${p.height}] /Contents ${pageObject(i) + 1} 0 R /Resources << /Font << /F1 ${3 + 2 * MIXED_PAGES.length} 0 R >> >> ${annots} >>`,
+      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    );
+  });
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
   let body = '%PDF-1.7\n';
   const offsets: number[] = [];
   objects.forEach((obj, i) => {
