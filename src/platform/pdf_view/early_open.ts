@@ -25,7 +25,7 @@ function abandon(entry: Early): void {
 
 /**
  * Starts loading the document at `url` before any view shows it (a finger has come down
- * on the card that opens it): its bytes, its parsing and every page's size are under
+ * on the card that opens it): its bytes, its parsing and its first page are under
  * way by the time the view asks for them. The returned function abandons the load (the
  * touch became a scroll) unless a view has taken it over by then. One early load at a
  * time: a new one abandons an untaken older one.
@@ -43,11 +43,10 @@ export function openEarly(url: string): () => void {
       if (entry.handler) entry.handler(answer, reason);
       else entry.password = [answer, reason];
     };
-    // pdf.js keeps each page's promise, so the view's own getPage calls find these.
+    // pdf.js keeps each page's promise, so the view's own getPage call finds this one.
+    // Page 1 alone: the view asks for the rest once page 1 is drawn.
     task.promise
-      .then((doc) =>
-        Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1))),
-      )
+      .then((doc) => doc.getPage(1))
       .catch(() => {
         // The view reports a document that cannot be read; nothing to do here.
       });
