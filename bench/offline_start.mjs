@@ -77,11 +77,10 @@ async function homeStands(page) {
 
 /** Taps chapter 7's card soon after the home screen stands; ms to its first page. */
 async function tapToFirstPage(page) {
+  const card = page.locator('.category-card').nth(CHAPTER - 1);
+  await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await sleep(TAP_AFTER_HOME_MS);
-  const box = await page
-    .locator('.category-card')
-    .nth(CHAPTER - 1)
-    .boundingBox();
+  const box = await card.boundingBox();
   await page.evaluate(() => (window.__bench.armed = true));
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => window.__bench.firstPage, null, { timeout: 60_000 });

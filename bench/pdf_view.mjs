@@ -1,19 +1,31 @@
 // The PDF view's benchmark: Veltaro's view against a peer page that shows the same file
 // with pdf.js's own viewer components (bench/peer/), both on a 360 × 800 phone at 3×
-// with the CPU throttled 4×, measured in the same run.
+// with the CPU throttled 4×, in one browser, Veltaro and the peer taking turns run by run
+// so that the machine's load falls on both alike.
 //
-//   npm run build && node bench/pdf_view.mjs [--runs N] [--doc sheet|long]
+//   npm run build && node bench/pdf_view.mjs [--runs N]
 //
-// For a sheet and for the long fixture: the time from the tap that opens the document
-// to its first page painted; frame times while scrolling to the end; the JS heap and
-// the canvas pixels alive at the end. On the sheet: frame times during a pinch and the
-// time from the fingers lifting to a sharp view. Veltaro's figures are printed as
-// ratios to the peer's (below 1 is better for times, sizes and counts).
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+// Figures (medians over the runs): the first page painted after the tap that opens a
+// sheet and the long fixture, with the home screen idle for 3 s and with the tap within
+// its first second; the first ink on a heavy A0 drawing and the canvas pixels while it is
+// drawn; OPEN to the first page with a password; frame times while scrolling the long
+// fixture to its end; the canvas pixels at the end; a pinch's frames and the time from the
+// fingers lifting to a sharp view. Each figure is printed with the peer's, the ratio, the
+// target and met or MISSED.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../scripts/serve.mjs';
-import { launch, PHONE } from './support.mjs';
+import { denseDrawing } from './dense_drawing.mjs';
+import { launch, median, PHONE } from './support.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const THROTTLE = 4;
@@ -21,35 +33,20 @@ const VIEW = { width: 360, height: 700 };
 const SCREEN_PIXELS = VIEW.width * VIEW.height * 9;
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
-const docArg = process.argv.indexOf('--doc');
-const ONLY = docArg > 0 ? process.argv[docArg + 1] : undefined;
-
-const DOCUMENTS = [
-  { name: 'sheet (ch7, 4 pages)', chapter: 7, file: 'public/assets/pdf/ch7.pdf', pinch: true },
-  { name: 'long fixture (84 pages)', chapter: 1, file: 'e2e/fixtures/long.pdf', pinch: false },
-];
-
-if (!existsSync(resolve(repo, 'dist/index.html'))) {
-  console.error('Build the app first: npm run build');
-  process.exit(1);
-}
+const PASSWORD = /'([^']+)'/.exec(
+  readFileSync(resolve(repo, 'e2e/fixtures/password.ts'), 'utf8'),
+)[1];
+const DENSE = denseDrawing();
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length
-    ? s.length % 2
-      ? s[(s.length - 1) / 2]
-      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-    : NaN;
-};
 const p95 = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] : NaN;
 };
 
-// Probes, installed before any page script: the tap's time, frame times on demand,
-// and (for Veltaro's view) when page 1 is first drawn and when the view turns sharp.
+// Probes, installed before any page script: the tap's time, frame times on demand, when
+// page 1 is first drawn whole and when the view turns sharp (Veltaro's attributes), and on
+// demand the first frame with ink on a canvas and the most canvas pixels alive at once.
 const PROBES = () => {
   const b = (window.__bench = {
     armed: false,
@@ -59,7 +56,34 @@ const PROBES = () => {
     recording: false,
     liftAt: undefined,
     sharpAt: undefined,
+    watchInk: false,
+    inkAt: undefined,
+    maxCanvasPixels: 0,
   });
+  const sample = document.createElement('canvas');
+  sample.width = sample.height = 96;
+  const inkLoop = () => {
+    if (!b.watchInk) return;
+    let pixels = 0;
+    const ctx = sample.getContext('2d', { willReadFrequently: true });
+    for (const c of document.querySelectorAll('canvas')) {
+      if (c === sample) continue;
+      pixels += c.width * c.height;
+      if (b.inkAt !== undefined || !c.isConnected || c.width === 0 || !c.offsetParent) continue;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, 96, 96);
+      ctx.drawImage(c, 0, 0, 96, 96);
+      const data = ctx.getImageData(0, 0, 96, 96).data;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) {
+          b.painted(() => (b.inkAt ??= performance.now()));
+          break;
+        }
+      }
+    }
+    b.maxCanvasPixels = Math.max(b.maxCanvasPixels, pixels);
+    requestAnimationFrame(inkLoop);
+  };
   document.addEventListener(
     'touchstart',
     (e) => {
@@ -67,6 +91,7 @@ const PROBES = () => {
       if (b.armed) {
         b.armed = false;
         b.tapAt = e.timeStamp;
+        if (b.watchInk) requestAnimationFrame(inkLoop);
       }
     },
     { capture: true, passive: true },
@@ -116,24 +141,52 @@ const PROBES = () => {
   };
 };
 
-/** What differs between Veltaro's page and the peer's. */
-function subjects(appBase, peerBase) {
-  const veltaro = {
-    name: 'Veltaro',
-    scroller: '.route-layer:last-child .pdf-view-scroller',
-    pageWithCanvas: '.pdf-page',
-    async open(page, doc) {
-      // No interstitial: it would stand over the chapter that is being measured.
-      await page.route('**/ads/interstitial/**', (r) => r.fulfill({ status: 404 }));
-      if (doc.chapter === 1 && doc.file !== 'public/assets/pdf/ch1.pdf') {
-        await page.route('**/assets/pdf/ch1.pdf', (r) =>
-          r.fulfill({ path: resolve(repo, doc.file), contentType: 'application/pdf' }),
-        );
-      }
-      await page.goto(appBase);
-      await page.locator('.category-card').first().waitFor({ timeout: 60_000 });
-      // The home screen stands idle: the PDF code and then the worker are warmed
-      // meanwhile (the worker fetches its code itself, out of this page's timeline).
+const DOCUMENTS = {
+  sheet: { name: 'sheet (ch7)', chapter: 7, file: 'public/assets/pdf/ch7.pdf' },
+  long: { name: 'long fixture (84 pages)', chapter: 1, file: 'e2e/fixtures/long.pdf' },
+  dense: { name: 'A0 drawing, dense vectors', chapter: 1, file: 'bench/dense.pdf' },
+  protected: { name: 'protected sheet', chapter: 1, file: 'e2e/fixtures/protected.pdf' },
+};
+
+/** Serves `doc` as the chapter's sheet that opens it. */
+async function serveDocument(page, doc) {
+  const body = doc === DOCUMENTS.dense ? DENSE : readFileSync(resolve(repo, doc.file));
+  const path = doc.chapter === 7 ? '**/assets/pdf/ch7.pdf' : '**/assets/pdf/ch1.pdf';
+  for (const pattern of [path, `**/${doc.file}`]) {
+    await page.route(pattern, (r) =>
+      r.fulfill({ body, contentType: 'application/pdf', headers: { 'Cache-Control': 'no-store' } }),
+    );
+  }
+}
+
+const TOP = '.route-layer:last-child';
+
+/** Makes the next touch the measured tap; `ink` also watches canvases for the first ink. */
+async function arm(page, ink) {
+  await page.evaluate((watch) => {
+    window.__bench.watchInk = watch;
+    window.__bench.armed = true;
+  }, ink);
+}
+
+const veltaro = (appBase) => ({
+  name: 'Veltaro',
+  scroller: `${TOP} .pdf-view-scroller`,
+  pageWithCanvas: '.pdf-page',
+  /**
+   * Opens `doc` from the home screen: `idle` waits 3 s once the PDF code is in, `early`
+   * taps half a second after the home screen stands. Returns when the tap was made.
+   */
+  async tap(page, doc, { mode = 'idle', ink = false } = {}) {
+    // No interstitial: it would stand over the chapter that is being measured.
+    await page.route('**/ads/interstitial/**', (r) => r.fulfill({ status: 404 }));
+    await serveDocument(page, doc);
+    await page.goto(appBase);
+    await page.locator('.category-card').first().waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1, null, {
+      timeout: 60_000,
+    });
+    if (mode === 'idle') {
       await page.waitForFunction(
         () =>
           performance.getEntriesByType('resource').some((e) => e.name.includes('pdf_view_impl')),
@@ -141,92 +194,114 @@ function subjects(appBase, peerBase) {
         { timeout: 60_000 },
       );
       await sleep(3000);
-      const card = page.locator('.category-card').nth(doc.chapter - 1);
-      await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await sleep(300);
-      const box = await card.boundingBox();
-      await page.evaluate(() => (window.__bench.armed = true));
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction(() => window.__bench.firstPage !== undefined, null, {
-        timeout: 60_000,
-      });
-      const t = await page.evaluate(() => window.__bench.firstPage - window.__bench.tapAt);
-      await page
-        .locator('.route-layer:last-child .pdf-view[data-sharp="true"]')
-        .waitFor({ timeout: 60_000 });
-      return t;
-    },
-    async settle(page) {
-      await page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-      );
-      await page
-        .locator('.route-layer:last-child .pdf-view[data-sharp="true"]')
-        .waitFor({ timeout: 60_000 });
-      await sleep(300);
-    },
-    async sharpAfterLift(page) {
-      await page.waitForFunction(
-        () =>
-          window.__bench.sharpAt !== undefined && window.__bench.sharpAt > window.__bench.liftAt,
-        null,
-        { timeout: 60_000 },
-      );
-      return page.evaluate(() => window.__bench.sharpAt - window.__bench.liftAt);
-    },
-    async resetZoom(page) {
-      const view = page.locator('.route-layer:last-child .pdf-view');
-      if ((await view.getAttribute('data-zoom')) === '1') return;
-      await page.touchscreen.tap(180, 400);
-      await page.touchscreen.tap(180, 400);
-      await page.waitForFunction(
-        () => document.querySelector('.route-layer:last-child .pdf-view')?.dataset.zoom === '1',
-      );
-    },
-    zoom: (page) =>
-      page.locator('.route-layer:last-child .pdf-view').getAttribute('data-zoom').then(Number),
-  };
-  const peer = (warm) => ({
-    name: warm ? 'peer, worker warm' : 'peer',
-    scroller: '#viewerContainer',
-    pageWithCanvas: '.page',
-    async open(page, doc) {
-      await page.goto(`${peerBase}bench/peer/index.html?file=/${doc.file}${warm ? '&warm=1' : ''}`);
-      await page.waitForFunction(() => window.peerReady === true, null, { timeout: 60_000 });
-      await sleep(warm ? 2500 : 500);
-      await page.evaluate(() => (window.__bench.armed = true));
-      await page.touchscreen.tap(180, 25);
-      await page.waitForFunction(() => window.peerFirstPage !== undefined, null, {
-        timeout: 60_000,
-      });
-      const t = await page.evaluate(() => window.peerFirstPage - window.__bench.tapAt);
-      await this.settle(page);
-      return t;
-    },
-    async settle(page) {
-      // Until nothing has been drawn for 800 ms.
+    } else await sleep(500);
+    const card = page.locator('.category-card').nth(doc.chapter - 1);
+    const box = await card.evaluate((el) => {
+      // Only when it is not wholly in view: a scroll would leave the grid moving.
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.bottom > innerHeight - 60) el.scrollIntoView({ block: 'center' });
+      const s = el.getBoundingClientRect();
+      return { x: s.left + s.width / 2, y: s.top + s.height / 2 };
+    });
+    await sleep(300);
+    await arm(page, ink);
+    await page.touchscreen.tap(box.x, box.y);
+  },
+  async open(page, doc, mode = 'idle') {
+    await this.tap(page, doc, { mode });
+    await page.waitForFunction(() => window.__bench.firstPage !== undefined, null, {
+      timeout: 60_000,
+    });
+    const t = await page.evaluate(() => window.__bench.firstPage - window.__bench.tapAt);
+    await this.settle(page);
+    return t;
+  },
+  async openWithPassword(page, doc) {
+    await this.tap(page, doc);
+    const dialog = page.locator('dialog.pdf-password-dialog');
+    await dialog.waitFor({ timeout: 60_000 });
+    await page.keyboard.type('wrong');
+    await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
+    await dialog.getByText('Invalid Password').waitFor({ timeout: 60_000 });
+    await page.keyboard.type(PASSWORD);
+    const open = await dialog.getByRole('button', { name: 'OPEN', exact: true }).boundingBox();
+    await page.evaluate(() => (window.__bench.armed = true));
+    await page.touchscreen.tap(open.x + open.width / 2, open.y + open.height / 2);
+    await page.waitForFunction(() => window.__bench.firstPage !== undefined, null, {
+      timeout: 60_000,
+    });
+    return page.evaluate(() => window.__bench.firstPage - window.__bench.tapAt);
+  },
+  async drawn(page) {
+    await page.locator(`${TOP} .pdf-view[data-sharp="true"]`).waitFor({ timeout: 120_000 });
+  },
+  async settle(page) {
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    await page.locator(`${TOP} .pdf-view[data-sharp="true"]`).waitFor({ timeout: 60_000 });
+    await sleep(300);
+  },
+  async sharpAfterLift(page) {
+    await page.waitForFunction(
+      () => window.__bench.sharpAt !== undefined && window.__bench.sharpAt > window.__bench.liftAt,
+      null,
+      { timeout: 60_000 },
+    );
+    return page.evaluate(() => window.__bench.sharpAt - window.__bench.liftAt);
+  },
+  zoom: (page) => page.locator(`${TOP} .pdf-view`).getAttribute('data-zoom').then(Number),
+});
+
+const peer = (peerBase) => ({
+  name: 'peer',
+  scroller: '#viewerContainer',
+  pageWithCanvas: '.page',
+  async tap(page, doc, { ink = false, query = '' } = {}) {
+    await page.goto(`${peerBase}bench/peer/index.html?file=/${doc.file}${query}`);
+    await page.waitForFunction(() => window.peerReady === true, null, { timeout: 60_000 });
+    await sleep(500);
+    await arm(page, ink);
+    await page.touchscreen.tap(180, 25);
+  },
+  async open(page, doc) {
+    await this.tap(page, doc);
+    await page.waitForFunction(() => window.peerFirstPage !== undefined, null, {
+      timeout: 60_000,
+    });
+    const t = await page.evaluate(() => window.peerFirstPage - window.__bench.tapAt);
+    await this.settle(page);
+    return t;
+  },
+  async openWithPassword(page, doc) {
+    await this.tap(page, doc, { query: `&password=${encodeURIComponent(PASSWORD)}` });
+    await page.waitForFunction(() => window.peerFirstPage !== undefined, null, {
+      timeout: 60_000,
+    });
+    return page.evaluate(() => window.peerFirstPage - window.peerPasswordAt);
+  },
+  async drawn(page) {
+    await page.waitForFunction(() => window.peerRendered >= 1, null, { timeout: 120_000 });
+  },
+  async settle(page) {
+    // Until nothing has been drawn for 800 ms.
+    await sleep(200);
+    for (;;) {
+      const quiet = await page.evaluate(() => performance.now() - (window.peerLastRender ?? 0));
+      if (quiet > 800) return;
       await sleep(200);
-      for (;;) {
-        const quiet = await page.evaluate(() => performance.now() - (window.peerLastRender ?? 0));
-        if (quiet > 800) return;
-        await sleep(200);
-      }
-    },
-    async sharpAfterLift(page) {
-      const lift = await page.evaluate(() => window.__bench.liftAt);
-      await page.waitForFunction((t) => (window.peerLastRender ?? 0) > t, lift, {
-        timeout: 60_000,
-      });
-      await this.settle(page);
-      return page.evaluate(() => window.peerLastRender - window.__bench.liftAt);
-    },
-    async resetZoom(page) {
-      await page.evaluate(() => (window.peerViewer.currentScaleValue = 'page-width'));
-    },
-    zoom: (page) => page.evaluate(() => window.peerViewer.currentScale),
-  });
-  return [veltaro, peer(false), peer(true)];
-}
+    }
+  },
+  async sharpAfterLift(page) {
+    const lift = await page.evaluate(() => window.__bench.liftAt);
+    await page.waitForFunction((t) => (window.peerLastRender ?? 0) > t, lift, {
+      timeout: 60_000,
+    });
+    await this.settle(page);
+    return page.evaluate(() => window.peerLastRender - window.__bench.liftAt);
+  },
+  zoom: (page) => page.evaluate(() => window.peerViewer.currentScale),
+});
 
 async function newPhone(browser) {
   const context = await browser.newContext(PHONE);
@@ -234,22 +309,16 @@ async function newPhone(browser) {
   await page.addInitScript(PROBES);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await cdp.send('Performance.enable');
   const lines = [];
   page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   return { context, page, cdp, lines };
 }
 
-async function canvasFigures(page, pageSelector) {
-  return page.evaluate((sel) => {
-    const canvases = Array.from(document.querySelectorAll('canvas'));
-    const pages = new Set(canvases.map((c) => c.closest(sel)).filter(Boolean));
-    return {
-      pixels: canvases.reduce((s, c) => s + c.width * c.height, 0),
-      count: canvases.length,
-      pages: pages.size,
-    };
-  }, pageSelector);
+async function canvasPixels(page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('canvas')).reduce((s, c) => s + c.width * c.height, 0),
+  );
 }
 
 async function scrollToEnd(phone, subject) {
@@ -277,12 +346,7 @@ async function scrollToEnd(phone, subject) {
     await sleep(250);
     gestures++;
   }
-  const frames = await page.evaluate(() => window.__bench.stop());
-  const reached = await scroller.evaluate(
-    (el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1,
-  );
-  if (!reached) console.log(`  (${subject.name} did not reach the end in ${gestures} swipes)`);
-  return { frames, gestures };
+  return page.evaluate(() => window.__bench.stop());
 }
 
 async function pinch(phone) {
@@ -301,48 +365,69 @@ async function pinch(phone) {
   return page.evaluate(() => window.__bench.stop());
 }
 
-async function measure(browser, subject, doc) {
-  const firstPage = [];
-  for (let run = 0; run < RUNS; run++) {
+/** One run of every measurement for one subject; figures go into `into`. */
+async function runOnce(browser, subject, into) {
+  const add = (key, value) => (into[key] ??= []).push(value);
+  const consoleLines = [];
+  const session = async (label, f) => {
+    process.stderr.write(`  ${subject.name}: ${label}\n`);
     const phone = await newPhone(browser);
-    firstPage.push(await subject.open(phone.page, doc));
-    if (run < RUNS - 1) await phone.context.close();
-    else {
-      const result = { firstPage: median(firstPage), firstPageRuns: firstPage };
-      const { page, cdp } = phone;
-      await subject.settle(page);
-      const scrolled = await scrollToEnd(phone, subject);
-      await subject.settle(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      await sleep(300);
-      const metrics = (await cdp.send('Performance.getMetrics')).metrics;
-      result.heapMB = metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
-      result.scrollFrames = scrolled.frames;
-      result.gestures = scrolled.gestures;
-      result.canvasEnd = await canvasFigures(page, subject.pageWithCanvas);
-      if (doc.pinch) {
-        // Three pinches from zoom 1 at the top: frame times pooled, times to sharp median.
-        result.pinchFrames = [];
-        const sharp = [];
-        for (let i = 0; i < 3; i++) {
-          await subject.resetZoom(page);
-          await page.locator(subject.scroller).evaluate((el) => el.scrollTo(0, 0));
-          await subject.settle(page);
-          result.pageWidthScale ??= await subject.zoom(page);
-          result.pinchFrames.push(...(await pinch(phone)));
-          sharp.push(await subject.sharpAfterLift(page));
-          result.zoomAfterPinch = await subject.zoom(page);
-          await subject.settle(page);
-          result.canvasZoomed = await canvasFigures(page, subject.pageWithCanvas);
-        }
-        result.sharpAfterPinch = median(sharp);
-        result.sharpRuns = sharp;
-      }
-      result.consoleLines = phone.lines.filter((l) => !l.includes('Failed to load resource'));
+    try {
+      await f(phone);
+    } catch (error) {
+      console.error(`${subject.name} ${label} failed; its console: ${phone.lines.join(' | ')}`);
+      throw error;
+    } finally {
+      consoleLines.push(...phone.lines.filter((l) => !l.includes('Failed to load resource')));
       await phone.context.close();
-      return result;
+    }
+  };
+
+  // The sheet: first page, then a pinch at the top and the canvas once sharp.
+  await session('sheet', async (phone) => {
+    const { page } = phone;
+    add('sheetFirst', await subject.open(page, DOCUMENTS.sheet));
+    add('pinchFrames', await pinch(phone));
+    add('pinchSharp', await subject.sharpAfterLift(page));
+    add('pinchZoom', await subject.zoom(page));
+    await subject.settle(page);
+    add('zoomedPixels', await canvasPixels(page));
+  });
+  // The long fixture: first page, then scrolling to its end.
+  await session('long', async (phone) => {
+    const { page } = phone;
+    add('longFirst', await subject.open(page, DOCUMENTS.long));
+    const frames = await scrollToEnd(phone, subject);
+    add('scrollFrames', frames);
+    await subject.settle(page);
+    add('endPixels', await canvasPixels(page));
+  });
+  // Tapped within the home screen's first second (Veltaro only: the peer has no home).
+  if (subject.name === 'Veltaro') {
+    for (const [key, doc] of [
+      ['sheetEarly', DOCUMENTS.sheet],
+      ['longEarly', DOCUMENTS.long],
+    ]) {
+      await session(key, async (phone) => add(key, await subject.open(phone.page, doc, 'early')));
     }
   }
+  // The heavy drawing: first ink, and the canvas pixels alive while it is drawn.
+  await session('A0', async (phone) => {
+    const { page } = phone;
+    await subject.tap(page, DOCUMENTS.dense, { mode: 'idle', ink: true });
+    await page.waitForFunction(() => window.__bench.inkAt !== undefined, null, {
+      timeout: 120_000,
+    });
+    add('denseInk', await page.evaluate(() => window.__bench.inkAt - window.__bench.tapAt));
+    await subject.drawn(page);
+    add('denseWhole', await page.evaluate(() => performance.now() - window.__bench.tapAt));
+    add('densePixels', await page.evaluate(() => window.__bench.maxCanvasPixels));
+  });
+  // A password: a wrong one first, then the right one timed.
+  await session('password', async (phone) => {
+    add('password', await subject.openWithPassword(phone.page, DOCUMENTS.protected));
+  });
+  into.consoleLines = [...(into.consoleLines ?? []), ...consoleLines];
 }
 
 const fmt = (v, digits = 0) => (Number.isFinite(v) ? v.toFixed(digits) : '–');
@@ -358,163 +443,184 @@ function table(rows) {
     .join('\n');
 }
 
-const appServer = await startServer({ listenPort: 0 });
-const peerServer = await startServer({ dir: repo, listenPort: 0 });
-const appBase = `http://127.0.0.1:${appServer.address().port}/`;
-const peerBase = `http://127.0.0.1:${peerServer.address().port}/`;
-const browser = await launch();
-
-console.log(
-  `PDF view benchmark: 360 × 800 at 3×, CPU throttled ${THROTTLE}×, first page median of ${RUNS} runs`,
-);
-try {
-  for (const doc of DOCUMENTS.filter((d) => !ONLY || d.name.startsWith(ONLY))) {
-    const [ours, peer, peerWarm] = subjects(appBase, peerBase);
-    const a = await measure(browser, ours, doc);
-    const b = await measure(browser, peer, doc);
-    const c = await measure(browser, peerWarm, doc);
-    const ratio = (x, y) =>
-      Number.isFinite(x) && Number.isFinite(y) && y > 0 ? (x / y).toFixed(2) : '–';
-    const rows = [
-      ['', 'Veltaro', 'peer', 'ratio', 'peer (worker warm)', 'ratio'],
-      [
-        'first page painted after the tap, ms',
-        fmt(a.firstPage),
-        fmt(b.firstPage),
-        ratio(a.firstPage, b.firstPage),
-        fmt(c.firstPage),
-        ratio(a.firstPage, c.firstPage),
-      ],
-      [
-        'scrolling: frame time median, ms',
-        fmt(median(a.scrollFrames), 1),
-        fmt(median(b.scrollFrames), 1),
-        ratio(median(a.scrollFrames), median(b.scrollFrames)),
-        fmt(median(c.scrollFrames), 1),
-        ratio(median(a.scrollFrames), median(c.scrollFrames)),
-      ],
-      [
-        'scrolling: frame time p95, ms',
-        fmt(p95(a.scrollFrames), 1),
-        fmt(p95(b.scrollFrames), 1),
-        ratio(p95(a.scrollFrames), p95(b.scrollFrames)),
-        fmt(p95(c.scrollFrames), 1),
-        ratio(p95(a.scrollFrames), p95(c.scrollFrames)),
-      ],
-      [
-        'at the end: JS heap, MB',
-        fmt(a.heapMB, 1),
-        fmt(b.heapMB, 1),
-        ratio(a.heapMB, b.heapMB),
-        fmt(c.heapMB, 1),
-        ratio(a.heapMB, c.heapMB),
-      ],
-      [
-        'at the end: canvas pixels, M',
-        fmt(a.canvasEnd.pixels / 1e6, 2),
-        fmt(b.canvasEnd.pixels / 1e6, 2),
-        ratio(a.canvasEnd.pixels, b.canvasEnd.pixels),
-        fmt(c.canvasEnd.pixels / 1e6, 2),
-        ratio(a.canvasEnd.pixels, c.canvasEnd.pixels),
-      ],
-      [
-        "at the end: canvas pixels, screens' worth",
-        fmt(a.canvasEnd.pixels / SCREEN_PIXELS, 2),
-        fmt(b.canvasEnd.pixels / SCREEN_PIXELS, 2),
-        '',
-        fmt(c.canvasEnd.pixels / SCREEN_PIXELS, 2),
-        '',
-      ],
-      [
-        'at the end: pages holding canvases',
-        a.canvasEnd.pages,
-        b.canvasEnd.pages,
-        ratio(a.canvasEnd.pages, b.canvasEnd.pages),
-        c.canvasEnd.pages,
-        ratio(a.canvasEnd.pages, c.canvasEnd.pages),
-      ],
-    ];
-    if (doc.pinch) {
-      rows.push(
-        [
-          'pinch: frame time median, ms',
-          fmt(median(a.pinchFrames), 1),
-          fmt(median(b.pinchFrames), 1),
-          ratio(median(a.pinchFrames), median(b.pinchFrames)),
-          fmt(median(c.pinchFrames), 1),
-          ratio(median(a.pinchFrames), median(c.pinchFrames)),
-        ],
-        [
-          'pinch: frame time p95, ms',
-          fmt(p95(a.pinchFrames), 1),
-          fmt(p95(b.pinchFrames), 1),
-          ratio(p95(a.pinchFrames), p95(b.pinchFrames)),
-          fmt(p95(c.pinchFrames), 1),
-          ratio(p95(a.pinchFrames), p95(c.pinchFrames)),
-        ],
-        [
-          'pinch: fingers lifted to sharp, ms',
-          fmt(a.sharpAfterPinch),
-          fmt(b.sharpAfterPinch),
-          ratio(a.sharpAfterPinch, b.sharpAfterPinch),
-          fmt(c.sharpAfterPinch),
-          ratio(a.sharpAfterPinch, c.sharpAfterPinch),
-        ],
-        [
-          'zoomed: canvas pixels, M',
-          fmt(a.canvasZoomed.pixels / 1e6, 2),
-          fmt(b.canvasZoomed.pixels / 1e6, 2),
-          ratio(a.canvasZoomed.pixels, b.canvasZoomed.pixels),
-          fmt(c.canvasZoomed.pixels / 1e6, 2),
-          ratio(a.canvasZoomed.pixels, c.canvasZoomed.pixels),
-        ],
-        [
-          "zoomed: canvas pixels, screens' worth",
-          fmt(a.canvasZoomed.pixels / SCREEN_PIXELS, 2),
-          fmt(b.canvasZoomed.pixels / SCREEN_PIXELS, 2),
-          '',
-          fmt(c.canvasZoomed.pixels / SCREEN_PIXELS, 2),
-          '',
-        ],
-      );
-    }
-    console.log(`\n${doc.name}`);
-    console.log(table(rows));
-    console.log(
-      `first page runs, ms: Veltaro ${a.firstPageRuns.map((t) => fmt(t)).join(' ')}; peer ${b.firstPageRuns.map((t) => fmt(t)).join(' ')}; peer warm ${c.firstPageRuns.map((t) => fmt(t)).join(' ')}`,
-    );
-    console.log(
-      `scrolled to the end in ${a.gestures} / ${b.gestures} / ${c.gestures} touch swipes; frames sampled ${a.scrollFrames.length} / ${b.scrollFrames.length} / ${c.scrollFrames.length}`,
-    );
-    if (doc.pinch) {
-      console.log(
-        `zoom after each pinch: Veltaro ${a.zoomAfterPinch}, peer scale ${fmt(b.zoomAfterPinch, 2)} (page-width scale ×${fmt(b.zoomAfterPinch / b.pageWidthScale, 2)})`,
-      );
-      console.log(
-        `fingers lifted to sharp, ms: Veltaro ${a.sharpRuns.map((t) => fmt(t)).join(' ')}; peer ${b.sharpRuns.map((t) => fmt(t)).join(' ')}; peer warm ${c.sharpRuns.map((t) => fmt(t)).join(' ')}`,
-      );
-    }
-    const targets = [
-      ['first page no slower than the peer', a.firstPage <= b.firstPage],
-      ["canvas pixels at the end within 3 screens' worth", a.canvasEnd.pixels <= 3 * SCREEN_PIXELS],
-      ['at most 3 pages holding canvases', a.canvasEnd.pages <= 3],
-      ['scrolling p95 within 1.2× of the peer', p95(a.scrollFrames) <= 1.2 * p95(b.scrollFrames)],
-    ];
-    if (doc.pinch) {
-      targets.push(
-        ['sharp within 250 ms after the pinch', a.sharpAfterPinch <= 250],
-        ['pinch p95 within 1.2× of the peer', p95(a.pinchFrames) <= 1.2 * p95(b.pinchFrames)],
-        [
-          "zoomed canvas pixels within 3 screens' worth",
-          a.canvasZoomed.pixels <= 3 * SCREEN_PIXELS,
-        ],
-      );
-    }
-    for (const [name, met] of targets) console.log(`  ${met ? 'met    ' : 'MISSED '} ${name}`);
-    if (a.consoleLines.length) console.log(`Veltaro console lines: ${a.consoleLines.join(' | ')}`);
+export async function run() {
+  if (!existsSync(resolve(repo, 'dist/index.html'))) {
+    console.error('Build the app first: npm run build');
+    process.exit(1);
   }
-} finally {
-  await browser.close();
-  appServer.close();
-  peerServer.close();
+  const appServer = await startServer({ listenPort: 0 });
+  // The peer's files straight from the repository, and the A0 drawing beside them. (A
+  // routed request would do, but request interception keeps the peer's modules from
+  // loading.)
+  const peerRoot = mkdtempSync(join(tmpdir(), 'veltaro-pdf-peer-'));
+  for (const dir of ['node_modules', 'public', 'e2e']) {
+    symlinkSync(resolve(repo, dir), join(peerRoot, dir));
+  }
+  mkdirSync(join(peerRoot, 'bench'));
+  symlinkSync(resolve(repo, 'bench/peer'), join(peerRoot, 'bench/peer'));
+  writeFileSync(join(peerRoot, DOCUMENTS.dense.file), DENSE);
+  const peerServer = await startServer({ dir: peerRoot, listenPort: 0 });
+  const appBase = `http://127.0.0.1:${appServer.address().port}/`;
+  const peerBase = `http://127.0.0.1:${peerServer.address().port}/`;
+  const browser = await launch();
+  const ours = {};
+  const theirs = {};
+  const subjects = [veltaro(appBase), peer(peerBase)];
+  try {
+    for (let r = 0; r < RUNS; r++) {
+      // Turns alternate, and so does who goes first.
+      const order = r % 2 === 0 ? [0, 1] : [1, 0];
+      for (const i of order.filter(
+        (i) => !process.env.BENCH_ONLY || subjects[i].name === process.env.BENCH_ONLY,
+      ))
+        await runOnce(browser, subjects[i], i === 0 ? ours : theirs);
+      process.stderr.write(`run ${r + 1} of ${RUNS} done\n`);
+    }
+  } finally {
+    await browser.close();
+    appServer.close();
+    peerServer.close();
+  }
+
+  const m = (o, key) => median(o[key] ?? []);
+  const pooled = (o, key) => (o[key] ?? []).flat();
+  const longestFrame = (o) => median((o.scrollFrames ?? []).map((f) => Math.max(...f)));
+  const rows = [['figure', 'Veltaro', 'peer', 'ratio', 'target', '']];
+  const figure = (name, a, b, target, met, digits = 0) => {
+    const ratio = Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN;
+    const ok = met(a, ratio);
+    rows.push([name, fmt(a, digits), fmt(b, digits), fmt(ratio, 2), target, ok ? 'met' : 'MISSED']);
+  };
+  const atMost = (limit) => (_a, ratio) => ratio <= limit;
+  figure(
+    'sheet: first page after the tap (home idle 3 s), ms',
+    m(ours, 'sheetFirst'),
+    m(theirs, 'sheetFirst'),
+    '≤ 0.7×',
+    atMost(0.7),
+  );
+  figure(
+    'long: first page after the tap (home idle 3 s), ms',
+    m(ours, 'longFirst'),
+    m(theirs, 'longFirst'),
+    '≤ 0.7×',
+    atMost(0.7),
+  );
+  figure(
+    'sheet: first page, tapped in the first second, ms',
+    m(ours, 'sheetEarly'),
+    m(theirs, 'sheetFirst'),
+    '≤ 1.0×',
+    atMost(1),
+  );
+  figure(
+    'long: first page, tapped in the first second, ms',
+    m(ours, 'longEarly'),
+    m(theirs, 'longFirst'),
+    '≤ 1.0×',
+    atMost(1),
+  );
+  figure(
+    'A0 drawing: first ink after the tap, ms',
+    m(ours, 'denseInk'),
+    m(theirs, 'denseInk'),
+    '≤ 1.0×',
+    atMost(1),
+  );
+  figure(
+    "A0 drawing: most canvas pixels while drawing, screens' worth",
+    m(ours, 'densePixels') / SCREEN_PIXELS,
+    m(theirs, 'densePixels') / SCREEN_PIXELS,
+    '≤ 3 screens',
+    (a) => a <= 3,
+    2,
+  );
+  figure(
+    'password: OPEN (peer: its password call) to first page, ms',
+    m(ours, 'password'),
+    m(theirs, 'password'),
+    '≤ 1.0×',
+    atMost(1),
+  );
+  figure(
+    'long: scrolling frame time p95, ms',
+    p95(pooled(ours, 'scrollFrames')),
+    p95(pooled(theirs, 'scrollFrames')),
+    '≤ 0.5×',
+    atMost(0.5),
+    1,
+  );
+  figure(
+    'long: longest frame while scrolling and drawing, ms',
+    longestFrame(ours),
+    longestFrame(theirs),
+    '≤ 100 ms',
+    (a) => a <= 100,
+    1,
+  );
+  figure(
+    "long: canvas pixels at the end, screens' worth",
+    m(ours, 'endPixels') / SCREEN_PIXELS,
+    m(theirs, 'endPixels') / SCREEN_PIXELS,
+    '≤ 3 screens',
+    (a) => a <= 3,
+    2,
+  );
+  figure(
+    'sheet: pinch, fingers lifted to sharp, ms',
+    m(ours, 'pinchSharp'),
+    m(theirs, 'pinchSharp'),
+    '≤ 0.25×',
+    atMost(0.25),
+  );
+  figure(
+    'sheet: pinch frame time p95, ms',
+    p95(pooled(ours, 'pinchFrames')),
+    p95(pooled(theirs, 'pinchFrames')),
+    '≤ 1.0×',
+    atMost(1),
+    1,
+  );
+  figure(
+    "sheet: canvas pixels zoomed in, screens' worth",
+    m(ours, 'zoomedPixels') / SCREEN_PIXELS,
+    m(theirs, 'zoomedPixels') / SCREEN_PIXELS,
+    '≤ 3 screens',
+    (a) => a <= 3,
+    2,
+  );
+
+  console.log(
+    `\nPDF view: 360 × 800 at 3×, CPU throttled ${THROTTLE}×, medians of ${RUNS} runs, Veltaro and the peer taking turns`,
+  );
+  console.log(table(rows));
+  const runs = (o, key) => (o[key] ?? []).map((t) => fmt(t)).join(' ');
+  for (const [key, label] of [
+    ['sheetFirst', 'sheet first page'],
+    ['longFirst', 'long first page'],
+    ['sheetEarly', 'sheet first page, early tap'],
+    ['longEarly', 'long first page, early tap'],
+    ['denseInk', 'A0 first ink'],
+    ['denseWhole', 'A0 drawn whole'],
+    ['password', 'password'],
+    ['pinchSharp', 'pinch to sharp'],
+  ]) {
+    console.log(`  runs, ms: ${label}: Veltaro ${runs(ours, key)}; peer ${runs(theirs, key)}`);
+  }
+  const over50 = (o) => pooled(o, 'scrollFrames').filter((f) => f > 50).length;
+  console.log(
+    `  scrolling frames over 50 ms: Veltaro ${over50(ours)} of ${pooled(ours, 'scrollFrames').length}; peer ${over50(theirs)} of ${pooled(theirs, 'scrollFrames').length}`,
+  );
+  console.log(
+    `  zoom after the pinch: Veltaro ${ours.pinchZoom?.join(' ')}; peer scale ${theirs.pinchZoom?.map((z) => fmt(z, 2)).join(' ')}`,
+  );
+  console.log(
+    '  the peer has no home screen: both first-second figures compare with its one first page.',
+  );
+  const ownLines = (ours.consoleLines ?? []).filter(
+    (l) => !/Ad loaded|Ad failed|interstial/.test(l),
+  );
+  if (ownLines.length) console.log(`  Veltaro console lines: ${ownLines.join(' | ')}`);
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

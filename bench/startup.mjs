@@ -77,32 +77,42 @@ export async function run() {
       ours.push(await timeToSplash(browser, appUrl));
       floor.push(await timeToSplash(browser, peerUrl));
     }
-    console.log('\nStart-up (360 × 800 at 3×, CPU throttled 4×, fresh cache each run)');
+    console.log(
+      '\nStart-up (360 × 800 at 3×, CPU throttled 4×, fresh cache each run, Veltaro and the peer taking turns)',
+    );
+    const kb = bytes.gzip / 1024;
+    const ratio = median(ours) / median(floor);
     table([
-      ['figure', 'Veltaro', 'peer', 'ratio', 'target'],
+      ['figure', 'Veltaro', 'peer', 'ratio', 'target', ''],
       [
         'start bundle: JS + CSS that index.html loads (gzip)',
-        `${(bytes.gzip / 1024).toFixed(1)} KB`,
+        `${kb.toFixed(1)} KB`,
         '',
         '',
         '≤ 100 KB',
+        kb <= 100 ? 'met' : 'MISSED',
       ],
-      ['  the same, uncompressed', `${(bytes.raw / 1024).toFixed(1)} KB`, '', '', ''],
+      ['  the same, uncompressed', `${(bytes.raw / 1024).toFixed(1)} KB`, '', '', '', ''],
       [
         '  PDF code among them',
         bytes.pdfCode.length ? bytes.pdfCode.join(' ') : 'none',
         '',
         '',
         'none',
+        bytes.pdfCode.length ? 'MISSED' : 'met',
       ],
       [
         `navigation start → splash's first frame (median of ${RUNS})`,
         `${median(ours).toFixed(0)} ms`,
         `${median(floor).toFixed(0)} ms`,
-        (median(ours) / median(floor)).toFixed(2),
-        '< 400 ms',
+        ratio.toFixed(2),
+        '≤ 1.5×',
+        ratio <= 1.5 ? 'met' : 'MISSED',
       ],
     ]);
+    console.log(
+      `runs, ms: Veltaro ${ours.map((t) => t.toFixed(0)).join(' ')}; peer ${floor.map((t) => t.toFixed(0)).join(' ')}`,
+    );
     console.log(`files: ${bytes.names.join(', ')}`);
     console.log('peer: the same white page and image as plain HTML, no JavaScript (the floor).');
   } finally {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newAppPage, withoutInterstitials } from './support';
+import { Deferred } from '../src/platform/testing/deferred';
 
 let browser: Browser;
 
@@ -48,13 +49,22 @@ async function countInterstitialDecodes(page: Page): Promise<void> {
   });
 }
 
+/** How many interstitial images have decoded so far (see countInterstitialDecodes). */
+function interstitialDecodes(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { interstitialsDecoded: number }).interstitialsDecoded,
+  );
+}
+
 /**
- * Waits until the app holds a loaded interstitial: its creative has decoded, and the
- * ads service's answer, which comes on the task after the decode, has run.
+ * Waits until the app holds a loaded interstitial: a creative has decoded (more than
+ * `after` in all), and the ads service's answer, which comes on the task after the
+ * decode, has run.
  */
-async function interstitialHandedOver(page: Page): Promise<void> {
+async function interstitialHandedOver(page: Page, after = 0): Promise<void> {
   await page.waitForFunction(
-    () => (window as unknown as { interstitialsDecoded: number }).interstitialsDecoded > 0,
+    (n) => (window as unknown as { interstitialsDecoded: number }).interstitialsDecoded > n,
+    after,
   );
   await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
 }
@@ -184,6 +194,7 @@ describe('ads in the app', () => {
     // Back to home; the 2nd opening shows none (it starts the next load) …
     await page.goBack();
     await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
+    const decodedBefore = await interstitialDecodes(page);
     await page.locator('.category-card').nth(1).tap();
     await topRoute(page).locator('.pdf-view').waitFor();
     await page.waitForTimeout(500);
@@ -191,7 +202,8 @@ describe('ads in the app', () => {
     expect(interstitials).toHaveLength(2);
     await page.goBack();
     await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
-    await page.waitForTimeout(300);
+    // The 2nd opening's load has brought the next interstitial.
+    await interstitialHandedOver(page, decodedBefore);
 
     // … and the 3rd shows one again, which the system back action closes before the chapter.
     await page.locator('.category-card').nth(2).tap();
@@ -294,10 +306,9 @@ describe('the interstitial over the password dialog', () => {
       const { page, context } = app;
       await countInterstitialDecodes(page);
       await holdOverlayPicture(page);
-      let serveDocument = () => {};
-      const documentHeld = new Promise<void>((r) => (serveDocument = r));
+      const documentHeld = new Deferred<void>();
       await page.route('**/assets/pdf/ch1.pdf', async (route) => {
-        await documentHeld;
+        await documentHeld.promise;
         await route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' });
       });
       await page.goto(baseUrl());
@@ -312,7 +323,7 @@ describe('the interstitial over the password dialog', () => {
           (window as unknown as { releaseAdPicture: () => void }).releaseAdPicture(),
         );
       if (order === 'dialog first') {
-        serveDocument();
+        documentHeld.resolve();
         await dialog.waitFor();
         expect(await focused(page)).toBe('input.pdf-password-input');
         await releasePicture();
@@ -320,7 +331,7 @@ describe('the interstitial over the password dialog', () => {
       } else {
         await releasePicture();
         await overlay.waitFor();
-        serveDocument();
+        documentHeld.resolve();
         await page.locator(`${TOP} .pdf-view[data-state="password"]`).waitFor();
         // The dialog waits beneath the ad, unshown.
         expect(await dialog.isVisible()).toBe(false);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHAPTERS } from '../src/chapters';
 import { consoleBesidesAds, launchBrowser, openHome, touch, type AppPage } from './support';
+import { Deferred } from '../src/platform/testing/deferred';
 
 /** The chapter screen on top (a leaving one may still be on its way out). */
 const TOP = '.route-layer:last-child';
@@ -141,11 +142,10 @@ describe('a finger coming down on a card', () => {
     const requests: string[] = [];
     const aborted: string[] = [];
     // The sheet's bytes are held back, so the load is still under way when the finger moves.
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
+    const held = new Deferred<void>();
     await page.route('**/assets/pdf/*.pdf', async (route) => {
       requests.push(new URL(route.request().url()).pathname);
-      await held;
+      await held.promise;
       await route.continue().catch(() => {});
     });
     page.on('requestfailed', (r) => {
@@ -169,7 +169,7 @@ describe('a finger coming down on a card', () => {
     await touch(page, 'touchEnd', []);
     await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     await expect.poll(() => aborted).toEqual([sheet]);
-    release();
+    held.resolve();
 
     // Nothing opens later either: no chapter screen, no further request for the sheet.
     await page.waitForTimeout(1500);

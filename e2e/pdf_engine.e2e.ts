@@ -160,7 +160,10 @@ describe('images', () => {
     await page.goto(baseUrl());
     await waitForHome(page);
     await openChapter(page, 0);
-    const canvas = page.locator(`${VIEW} .pdf-page[data-page="1"] canvas.pdf-page-base`);
+    // Drawn whole: a heavy page shows its canvas while it is still being drawn.
+    const canvas = page.locator(
+      `${VIEW} .pdf-page[data-page="1"][data-drawn] canvas.pdf-page-base`,
+    );
     await canvas.waitFor();
     // Each quadrant's middle, and a point of the white page beside the image, as
     // fractions of the page from its top left.

@@ -11,28 +11,36 @@ afterAll(async () => {
 });
 
 /**
- * Records, on the page's own (fake) clock, the splash's first frame, the start of the
+ * Records, on the page's clock, the splash's first frame (the page paints it from its
+ * HTML before any script), the image's scale at every frame after it, the start of the
  * hand-over (the home route is mounted) and its end (the home page stands in place).
  */
 const recordSplashTimes = () => {
   const times: Record<string, number> = {};
-  (window as unknown as { splashTimes: Record<string, number> }).splashTimes = times;
+  const w = window as unknown as {
+    splashTimes: Record<string, number>;
+    splashScales: [number, number][];
+  };
+  w.splashTimes = times;
+  const scales: [number, number][] = (w.splashScales = []);
+  const scaleOf = (image: Element) => {
+    const t = getComputedStyle(image).transform;
+    return t === 'none' ? 1 : Number(/matrix\(([^,]+),/.exec(t)?.[1]);
+  };
+  const sample = () => {
+    const image = document.querySelector('.splash-image');
+    if (!image) return;
+    scales.push([performance.now(), scaleOf(image)]);
+    requestAnimationFrame(sample);
+  };
   const observer = new MutationObserver(() => {
     const layers = document.querySelectorAll<HTMLElement>('.route-layer');
-    if (!('firstFrame' in times) && document.querySelector('.splash')) {
-      times.mounted = performance.now();
-      requestAnimationFrame(() => (times.firstFrame = performance.now()));
+    if (!('firstFrame' in times) && document.querySelector('.splash-image')) {
       times.firstFrame = -1;
-      // The image's scale at every frame, on the page's clock.
-      const scales: [number, number][] = [];
-      (window as unknown as { splashScales: [number, number][] }).splashScales = scales;
-      const sample = () => {
-        const image = document.querySelector<HTMLElement>('.splash-image');
-        if (!image) return;
-        scales.push([performance.now(), Number(/scale\((.*)\)/.exec(image.style.transform)?.[1])]);
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
+      requestAnimationFrame(() => {
+        times.firstFrame = performance.now();
+        sample();
+      });
     }
     if (!('handOver' in times) && layers.length === 2) times.handOver = performance.now();
     const home = layers[layers.length - 1];
@@ -41,7 +49,7 @@ const recordSplashTimes = () => {
     if (!('splashGone' in times) && 'handOver' in times && layers.length === 1)
       times.splashGone = performance.now();
   });
-  // From the start: the app's module script may mount the splash before DOMContentLoaded.
+  // From the start: the page's own HTML holds the splash.
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 };
 
@@ -49,16 +57,18 @@ describe('splash', () => {
   it('grows the book on white, hands over at 3400 ms and is covered 300 ms later', async () => {
     const app = await newAppPage(browser);
     const { page } = app;
-    await page.clock.install({ time: 0 });
     await page.addInitScript(recordSplashTimes);
     await page.goto(baseUrl());
     await page.locator('.splash-image').waitFor({ state: 'attached' });
+    // White behind the book, whether the page's HTML or the app shows it.
     const background = await page.evaluate(
-      () => getComputedStyle(document.querySelector('.splash') as HTMLElement).backgroundColor,
+      () =>
+        getComputedStyle(document.querySelector('.splash-image')?.parentElement as HTMLElement)
+          .backgroundColor,
     );
     expect(background).toBe('rgb(255, 255, 255)');
 
-    for (let t = 0; t < 1000; t += 50) await page.clock.runFor(50);
+    await page.waitForFunction(() => performance.now() > 1200);
     const { scales, first } = await page.evaluate(() => {
       const w = window as unknown as {
         splashScales: [number, number][];
@@ -79,20 +89,14 @@ describe('splash', () => {
     const box = await page.locator('.splash-image').boundingBox();
     expect(box?.height).toBeCloseTo(280, 0);
 
-    const readTimes = () =>
-      page.evaluate(
-        () => (window as unknown as { splashTimes: Record<string, number> }).splashTimes,
-      );
-    let times = await readTimes();
-    for (let i = 0; i < 80 && !('splashGone' in times); i++) {
-      await page.clock.runFor(50);
-      times = await readTimes();
-    }
+    await waitForHome(page);
+    const times = await page.evaluate(
+      () => (window as unknown as { splashTimes: Record<string, number> }).splashTimes,
+    );
     expect(times.firstFrame).toBeGreaterThan(0);
     expect(Math.abs(times.handOver - times.firstFrame - 3400)).toBeLessThanOrEqual(100);
     expect(Math.abs(times.covered - times.handOver - 300)).toBeLessThanOrEqual(50);
     expect(times.splashGone).toBeGreaterThanOrEqual(times.covered);
-    await waitForHome(page);
     await app.context.close();
   });
 

@@ -40,6 +40,7 @@ export function MyApp(): ReactNode {
       holdDuration={2600}
       handOverDuration={300}
       nextScreen={<HomePage />}
+      bootSplash={document.querySelector('.boot-splash')}
       onHold={whileSplashHolds}
       onHandedOver={onceHomeStands}
     />

@@ -10,6 +10,7 @@ const { EventBus, PDFLinkService, PDFViewer } =
 
 const params = new URLSearchParams(location.search);
 const file = params.get('file');
+const password = params.get('password') ?? '';
 pdfjsLib.GlobalWorkerOptions.workerSrc = '/node_modules/pdfjs-dist/build/pdf.worker.min.mjs';
 // With ?warm=1 the worker starts with the page, as the app warms its own.
 const worker = params.get('warm') === '1' ? new pdfjsLib.PDFWorker() : undefined;
@@ -55,6 +56,17 @@ document.getElementById('open').addEventListener('click', async () => {
     isEvalSupported: false,
     enableXfa: false,
   });
+  // With ?password=…: a wrong password first, then the right one; the benchmark times
+  // from the call that gives the right one.
+  let tries = 0;
+  task.onPassword = (update) => {
+    tries++;
+    if (tries === 1) update('wrong');
+    else {
+      window.peerPasswordAt = performance.now();
+      update(password);
+    }
+  };
   const doc = await task.promise;
   viewer.setDocument(doc);
   linkService.setDocument(doc, null);

@@ -145,6 +145,18 @@ export class DrawQueue {
     const task = slot.proxy.render({ canvas, viewport, transform });
     const running: Running = { job, task, canvas };
     this.running = running;
+    if (job.kind === 'base' && !slot.base) {
+      // A page that shows nothing yet shows its canvas as it is drawn, from the first of
+      // pdf.js's slices on: a heavy page shows ink early instead of white until the end.
+      task.onContinue = (next: () => void) => {
+        if (this.running === running && !canvas.isConnected) {
+          canvas.className = 'pdf-page-base';
+          placeCanvas(canvas, { x: 0, y: 0, width: 1, height: 1 });
+          slot.element.insertBefore(canvas, slot.element.firstChild);
+        }
+        next();
+      };
+    }
     task.promise.then(
       () => {
         if (this.running !== running || this.stopped) {

@@ -17,6 +17,12 @@ export interface SplashSettings {
   /** The hand-over route's transition (a slide up over the splash). */
   handOverDuration: number;
   nextScreen: ReactElement;
+  /**
+   * The splash the page painted from index.html before any script ran (`.boot-splash`
+   * with its image, growing in by CSS). The view takes its image over, carrying the
+   * entrance on from where it is, so that the timing counts from the page's first frame.
+   */
+  bootSplash?: Element | null;
   /** Runs when the entrance is over and the image stands still. */
   onHold?: () => void;
   /** Runs once the next screen has fully entered. */
@@ -36,27 +42,63 @@ export class AnimatedSplashScreen extends Component<SplashSettings> {
   static override contextType = BuildContextReact;
   declare context: BuildContext;
   private image: HTMLImageElement | null = null;
+  private host: HTMLDivElement | null = null;
   private stopEntrance: (() => void) | undefined;
   private mounted = false;
 
   override componentDidMount(): void {
     this.mounted = true;
     const clock = frames();
-    const { entranceDuration, entranceCurve } = this.props;
+    const { entranceDuration, entranceCurve, holdDuration } = this.props;
     let start: number | undefined;
+    // Never below the size the page's own entrance had reached (its curve is close to
+    // ours, not the same).
+    let floor = 0;
+    const taken = this.takeOverBootSplash();
+    if (taken) {
+      start = clock.now() - taken.elapsed;
+      floor = taken.scale;
+      const t = Math.min(1, taken.elapsed / entranceDuration);
+      this.setScale(prefersReducedMotion() ? 1 : Math.max(floor, entranceCurve(t)));
+    }
     const step = () => {
       if (!this.mounted) return;
       start ??= clock.now();
       const t = Math.min(1, (clock.now() - start) / entranceDuration);
-      this.setScale(prefersReducedMotion() ? 1 : entranceCurve(t));
+      this.setScale(prefersReducedMotion() ? 1 : Math.max(floor, entranceCurve(t)));
       if (t < 1) this.stopEntrance = clock.request(step);
       else {
         this.stopEntrance = undefined;
-        window.setTimeout(() => this.handOver(), this.props.holdDuration);
+        // The hold counts from the entrance's end, however late this frame came.
+        const late = Math.max(0, clock.now() - (start + entranceDuration));
+        window.setTimeout(() => this.handOver(), Math.max(0, holdDuration - late));
         this.props.onHold?.();
       }
     };
     this.stopEntrance = clock.request(step);
+  }
+
+  /**
+   * Moves the page's own splash image into this view and stops its CSS entrance: how
+   * far it had got (ms since it started) and at what scale.
+   */
+  private takeOverBootSplash(): { elapsed: number; scale: number } | undefined {
+    const boot = this.props.bootSplash;
+    const image = boot?.querySelector<HTMLImageElement>('.splash-image');
+    if (!boot || !image || !this.host) return undefined;
+    const entrance = image.getAnimations?.()[0];
+    // From the animation's start, on the page's clock: its currentTime would stand still
+    // through the long task that mounts the app (the timeline moves on at frames only).
+    const started = entrance?.startTime;
+    const elapsed = typeof started === 'number' ? Math.max(0, frames().now() - started) : 0;
+    const matrix = /matrix\(([^,]+),/.exec(getComputedStyle(image).transform);
+    const scale = matrix ? Math.min(1, Math.max(0, Number(matrix[1]))) : 0;
+    entrance?.cancel();
+    image.style.height = `${this.props.imageHeight}px`;
+    this.host.appendChild(image);
+    this.image = image;
+    boot.remove();
+    return { elapsed, scale };
   }
 
   override componentWillUnmount(): void {
@@ -85,18 +127,27 @@ export class AnimatedSplashScreen extends Component<SplashSettings> {
     const { image, imageHeight, backgroundColor } = this.props;
     const src = `${import.meta.env.BASE_URL}${image}`;
     return (
-      <div className="splash" style={{ backgroundColor }}>
-        <img
-          ref={(el) => {
-            this.image = el;
-          }}
-          className="splash-image"
-          src={src}
-          srcSet={`${src} 3x`}
-          alt=""
-          style={{ height: imageHeight, transform: prefersReducedMotion() ? 'none' : 'scale(0)' }}
-          draggable={false}
-        />
+      <div
+        className="splash"
+        style={{ backgroundColor }}
+        ref={(el) => {
+          this.host = el;
+        }}
+      >
+        {/* With the page's own splash, its image comes in at mount instead. */}
+        {!this.props.bootSplash && (
+          <img
+            ref={(el) => {
+              this.image = el;
+            }}
+            className="splash-image"
+            src={src}
+            srcSet={`${src} 3x`}
+            alt=""
+            style={{ height: imageHeight, transform: prefersReducedMotion() ? 'none' : 'scale(0)' }}
+            draggable={false}
+          />
+        )}
       </div>
     );
   }
