@@ -15,6 +15,9 @@ export interface AccessiblePage {
  */
 export type FollowLink = (index: number, x: number, y: number) => Promise<number | undefined>;
 
+/** How long after the document opens the reading starts at the latest, in ms. */
+const FALLBACK_START_MS = 3000;
+
 /**
  * The document as screen readers get it, laid over the drawn pages: each page is a
  * region labelled "Page 2 of 4" holding its text in reading order, which is never
@@ -23,11 +26,16 @@ export type FollowLink = (index: number, x: number, y: number) => Promise<number
  * the page and named after its text. Activating a link moves the view as a tap on it
  * does, and takes focus to the page it leads to.
  *
- * The text and links of all pages are read once, when the document opens; they are
- * small next to a page's drawing and a screen reader may go to any page.
+ * The text and links of every page are read once, from `start()` on (the view calls it
+ * once its first pages are drawn), page after page in idle time, one request at a time,
+ * so that they never hold up drawing; a screen reader may go to any page, so none waits
+ * to come into view.
  */
 export class PageAccess {
   private destroyed = false;
+  private started = false;
+  /** Starts the reading anyway should the view never stand drawn (a page that fails). */
+  private readonly fallback: ReturnType<typeof setTimeout>;
   private readonly added: HTMLElement[] = [];
 
   constructor(
@@ -40,13 +48,30 @@ export class PageAccess {
       el.setAttribute('aria-label', pageLabel(index, pages.length));
       // Focus arrives here when a link leads to this page; never by Tab.
       el.tabIndex = -1;
-      void this.fill(page, index);
     });
+    this.fallback = setTimeout(() => this.start(), FALLBACK_START_MS);
+  }
+
+  /** Starts reading the pages' text and links; later calls do nothing. */
+  start(): void {
+    if (this.started || this.destroyed) return;
+    this.started = true;
+    clearTimeout(this.fallback);
+    void this.fillAll();
   }
 
   destroy(): void {
     this.destroyed = true;
+    clearTimeout(this.fallback);
     for (const el of this.added.splice(0)) el.remove();
+  }
+
+  private async fillAll(): Promise<void> {
+    for (const [index, page] of this.pages.entries()) {
+      await idle();
+      if (this.destroyed) return;
+      await this.fill(page, index);
+    }
   }
 
   private async fill(page: AccessiblePage, index: number): Promise<void> {
@@ -102,4 +127,13 @@ export class PageAccess {
     parent.appendChild(child);
     this.added.push(child);
   }
+}
+
+/** Resolves when the page is idle (soon, where the browser cannot say). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 16);
+  });
 }

@@ -308,6 +308,9 @@ export class PdfPages {
       );
     }
     this.writeAttributes(plan.sharp);
+    // The pages' text for screen readers is read once the view first stands drawn, so
+    // that it never competes with the first pages for the worker.
+    if (plan.sharp) this.access.start();
   }
 
   private writeAttributes(sharp: boolean): void {
