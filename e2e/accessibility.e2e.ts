@@ -612,6 +612,10 @@ describe('the sheet for screen readers', () => {
       const view = page.getByRole('region', { name, exact: true });
       const first = view.getByRole('region', { name: `Page 1 of ${pages}`, exact: true });
       await first.waitFor();
+      // The text is read in once the first pages stand drawn.
+      await page
+        .locator(`${TOP} .pdf-page[data-page="1"] .pdf-page-text`)
+        .waitFor({ state: 'attached' });
       const tree = await first.ariaSnapshot();
       expect(tree).toContain(phrase);
       expect(await view.getByRole('region', { name: /^Page \d+ of \d+$/ }).count()).toBe(pages);

@@ -12,11 +12,17 @@ export interface AccessiblePage {
   proxy?: PDFPageProxy;
 }
 
+/** Resolves to pdf.js's page `index` once it is in; undefined when it cannot be read. */
+export type LoadPage = (index: number) => Promise<PDFPageProxy | undefined>;
+
 /**
  * Follows the link whose rectangle centre is the PDF point (x, y) of page `index`;
  * resolves to the page it moved the view to, or undefined when it went nowhere.
  */
 export type FollowLink = (index: number, x: number, y: number) => Promise<number | undefined>;
+
+/** How long after the document opens the reading starts at the latest, in ms. */
+const FALLBACK_START_MS = 3000;
 
 /**
  * The document as screen readers get it, laid over the drawn pages: each page is a
@@ -26,16 +32,22 @@ export type FollowLink = (index: number, x: number, y: number) => Promise<number
  * the page and named after its text. Activating a link moves the view as a tap on it
  * does, and takes focus to the page it leads to.
  *
- * The text and links of every page are read once, as soon as the page is in (`fill`);
- * they are small next to a page's drawing and a screen reader may go to any page.
+ * The text and links of every page are read once, from `start()` on (the view calls it
+ * once its first pages are drawn), page after page in idle time, one request at a time,
+ * so that they never hold up drawing; a screen reader may go to any page, so none waits
+ * to come into view.
  */
 export class PageAccess {
   private destroyed = false;
+  private started = false;
+  /** Starts the reading anyway should the view never stand drawn (a page that fails). */
+  private readonly fallback: ReturnType<typeof setTimeout>;
   private readonly added: HTMLElement[] = [];
 
   constructor(
     private readonly pages: readonly AccessiblePage[],
     private readonly follow: FollowLink,
+    private readonly load: LoadPage,
   ) {
     pages.forEach((page, index) => {
       const el = page.element;
@@ -43,20 +55,34 @@ export class PageAccess {
       el.setAttribute('aria-label', pageLabel(index, pages.length));
       // Focus arrives here when a link leads to this page; never by Tab.
       el.tabIndex = -1;
-      if (page.proxy) void this.fill(index);
     });
+    this.fallback = setTimeout(() => this.start(), FALLBACK_START_MS);
+  }
+
+  /** Starts reading the pages' text and links; later calls do nothing. */
+  start(): void {
+    if (this.started || this.destroyed) return;
+    this.started = true;
+    clearTimeout(this.fallback);
+    void this.fillAll();
   }
 
   destroy(): void {
     this.destroyed = true;
+    clearTimeout(this.fallback);
     for (const el of this.added.splice(0)) el.remove();
   }
 
-  /** Reads the text and links of page `index`, whose pdf.js page has just come in. */
-  async fill(index: number): Promise<void> {
-    const page = this.pages[index];
-    const proxy = page.proxy;
-    if (!proxy || this.destroyed) return;
+  private async fillAll(): Promise<void> {
+    for (const [index, page] of this.pages.entries()) {
+      const proxy = page.proxy ?? (await this.load(index));
+      await idle();
+      if (this.destroyed) return;
+      if (proxy) await this.fill(proxy, page, index);
+    }
+  }
+
+  private async fill(proxy: PDFPageProxy, page: AccessiblePage, index: number): Promise<void> {
     let items: TextPiece[];
     let annotations: LinkData[];
     try {
@@ -109,4 +135,13 @@ export class PageAccess {
     parent.appendChild(child);
     this.added.push(child);
   }
+}
+
+/** Resolves when the page is idle (soon, where the browser cannot say). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 16);
+  });
 }

@@ -126,7 +126,11 @@ export class PdfPages {
       view: () => this.view,
       commitZoom: (zoom, scroll) => this.commitZoom(zoom, scroll),
     });
-    this.access = new PageAccess(this.slots, (index, x, y) => this.followLink(index, x, y));
+    this.access = new PageAccess(
+      this.slots,
+      (index, x, y) => this.followLink(index, x, y),
+      (index) => this.arrive(index).then(() => this.slots[index].proxy),
+    );
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.onResize());
       this.resizeObserver.observe(elements.root);
@@ -183,7 +187,6 @@ export class PdfPages {
             slot.size = size;
             this.layoutStale = true;
           }
-          void this.access.fill(index);
           this.queueUpdate();
         },
         () => {},
@@ -406,6 +409,9 @@ export class PdfPages {
       );
     }
     this.writeAttributes(plan.sharp);
+    // The pages' text for screen readers is read once the view first stands drawn, so
+    // that it never competes with the first pages for the worker.
+    if (plan.sharp) this.access.start();
   }
 
   private writeAttributes(sharp: boolean): void {

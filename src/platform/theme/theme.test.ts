@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   applyDisplayColor,
@@ -49,14 +50,11 @@ describe('app theme', () => {
 });
 
 describe('theme colours in the style sheets', () => {
-  const sheets = [
-    'src/platform/ui/toolkit.css',
-    'src/platform/pdf_view/pdf_view.css',
-    'src/platform/ads/ads.css',
-    'src/homepage.css',
-    'src/widgets/category_card.css',
-    'src/utilities/utilities.css',
-  ];
+  // Every style sheet of the app, but the boot splash's: it paints from index.html before
+  // any script has written the theme's properties.
+  const sheets = readdirSync('src', { recursive: true, encoding: 'utf8' })
+    .filter((path) => path.endsWith('.css') && !path.endsWith('boot_splash.css'))
+    .map((path) => join('src', path));
   const written = themeProperties(theme);
   const read = (path: string) => readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
   // Properties the sheets define themselves (the safe-area insets on :root).
