@@ -42,11 +42,39 @@ async function closeChapter(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
 }
 
-/** DOM nodes alive once everything unreachable has been collected. */
-async function nodesAfterCollection(cdp: CDPSession): Promise<number> {
+/**
+ * DOM nodes alive but out of the document once everything unreachable has been
+ * collected: what a chapter view left behind would hold. Nodes the home screen shows
+ * are not counted, so a banner that changed its creative meanwhile changes nothing.
+ */
+async function detachedNodes(cdp: CDPSession, page: Page): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'Nodes')!.value;
+  const alive = metrics.find((m) => m.name === 'Nodes')!.value;
+  const attached = await page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let count = 1;
+    while (walker.nextNode()) count++;
+    return count;
+  });
+  return alive - attached;
+}
+
+/**
+ * The detached count once it has stopped moving. A screen just closed may be held for
+ * a moment after it leaves the document (its exit and its last effects run a little
+ * later, later still on a loaded machine); a leak never lets go, so waiting for the
+ * count to settle hides none.
+ */
+async function settledDetachedNodes(cdp: CDPSession, page: Page): Promise<number> {
+  let last = await detachedNodes(cdp, page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = await detachedNodes(cdp, page);
+    if (now === last) return now;
+    last = now;
+  }
+  return last;
 }
 
 describe('memory', () => {
@@ -79,12 +107,12 @@ describe('memory', () => {
 
     await openChapter(page, 0);
     await closeChapter(page);
-    const baseline = await nodesAfterCollection(cdp);
+    const baseline = await settledDetachedNodes(cdp, page);
     for (let i = 1; i < 20; i++) {
       await openChapter(page, i % cards);
       await closeChapter(page);
     }
-    const nodes = await nodesAfterCollection(cdp);
+    const nodes = await settledDetachedNodes(cdp, page);
     const watched = await page.evaluate(() => {
       const w = window as unknown as { watched: WeakRef<object>[] };
       return { total: w.watched.length, alive: w.watched.filter((r) => r.deref()).length };
@@ -92,9 +120,11 @@ describe('memory', () => {
     // Each opening showed its load, its document and its pages.
     expect(watched.total).toBe(60);
     expect(watched.alive).toBe(0);
-    // Back where it was, give or take a node or two of the home screen's own (an ink
-    // ripple still fading, say): one chapter view left behind holds dozens.
+    // Nothing more held out of the document than after the first opening, give or take
+    // a node or two (an ink ripple just removed, say): one chapter view left behind
+    // holds dozens.
     expect(Math.abs(nodes - baseline)).toBeLessThanOrEqual(3);
+    expect(await page.locator('.category-card').count()).toBe(cards);
     expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
   });
