@@ -66,6 +66,18 @@ export function warmWorker(): void {
   keeper.warm();
 }
 
+/**
+ * The document's bytes, whole. The request goes out at once, while the worker is still
+ * starting and while the screen that shows the document is being built, rather than
+ * when pdf.js's worker asks for it, which takes the page's attention twice more before
+ * a byte comes. The files are small, so nothing is lost by reading them whole.
+ */
+async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
+  const response = await fetch(url, { signal });
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /** pdf.js asks for a password with this: `answer` tries one, `reason` says why it asks. */
 export type PasswordCallback = (answer: (password: string) => void, reason: number) => void;
 
@@ -96,9 +108,14 @@ export class DocumentLoad {
   private settle:
     { resolve: (doc: PDFDocumentProxy) => void; reject: (error: unknown) => void } | undefined;
   private stopListening: () => void = () => {};
+  private readonly request = new AbortController();
+  private readonly bytes: Promise<Uint8Array>;
 
-  constructor(private readonly url: string) {
+  constructor(url: string) {
     this.promise = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    this.bytes = fetchBytes(url, this.request.signal);
+    // A load destroyed before the worker was ready never reads them.
+    this.bytes.catch(() => {});
     const stop = keeper.use({
       ready: (worker) => this.start(worker),
       failed: (error) => {
@@ -111,14 +128,23 @@ export class DocumentLoad {
   }
 
   private start(worker: PDFWorker): void {
+    this.bytes.then(
+      (data) => this.parse(worker, data),
+      // Missing or unreachable: the load fails as an unreadable document does.
+      (error: unknown) => this.finish(() => this.settle?.reject(error)),
+    );
+  }
+
+  private parse(worker: PDFWorker, data: Uint8Array): void {
     if (!this.settle) return;
     // Nothing in the document may run code: no eval-made functions, no XFA forms, no
     // scripting (the view never sets up pdf.js's sandbox), and no WebAssembly (which the
     // page's policy does not allow). JPEG 2000 images are decoded all the same, by
     // pdf.js's plain-JavaScript decoder from our own origin (the worker loads it from
     // `wasmUrl`, which must be absolute: the worker starts from a blob).
+    // The bytes move to the worker: the page keeps no copy.
     const task = getDocument({
-      url: this.url,
+      data,
       worker,
       verbosity: VerbosityLevel.ERRORS,
       isEvalSupported: false,
@@ -126,9 +152,6 @@ export class DocumentLoad {
       useWasm: false,
       wasmUrl: new URL(decodersUrl, location.href).href,
       stopAtErrors: false,
-      // Sheets are small and come whole, from the network or the service worker's cache
-      // (which answers whole files only, never a byte range).
-      disableRange: true,
     });
     this.task = task;
     task.onPassword = (answer: (password: string) => void, reason: number) =>
@@ -164,6 +187,7 @@ export class DocumentLoad {
 
   destroy(): void {
     this.onPassword = null;
+    this.request.abort();
     // A load abandoned before it settled never settles.
     this.finish(() => {});
     this.closeTask();
