@@ -207,8 +207,13 @@ describe('images', () => {
       bottomRight: at(image.x + 3 * quarter, image.y + quarter),
       page: at(image.x / 2, image.y / 2),
     };
-    const colours = await canvas.evaluate((c: HTMLCanvasElement, pts) => {
-      const ctx = c.getContext('2d')!;
+    const colours = await canvas.evaluate((shown: HTMLCanvasElement, pts) => {
+      // The page shows a fixed picture: read its pixels through a canvas of our own.
+      const c = document.createElement('canvas');
+      c.width = shown.width;
+      c.height = shown.height;
+      const ctx = c.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(shown, 0, 0);
       const out: Record<string, number[]> = {};
       for (const [name, [fx, fy]] of Object.entries(pts)) {
         const d = ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data;

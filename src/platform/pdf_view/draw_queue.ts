@@ -1,4 +1,5 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { frames } from '../frames/frames';
 import { canvasPixels } from './canvas_budget';
 import type { Size } from './gestures';
 import type { Rect } from './page_layout';
@@ -70,6 +71,73 @@ export function dropDetail(slot: Slot): void {
   slot.detail = undefined;
 }
 
+/**
+ * A page that shows nothing yet and has been drawing this long shows its canvas as it
+ * is drawn. Sooner would cost more than it shows: every frame that shows a canvas still
+ * being drawn copies all of its pixels for the screen again, which slows a light page's
+ * drawing to a crawl, while a heavy page is worth watching come in.
+ */
+const SHOW_WHILE_DRAWING_AFTER_MS = 250;
+
+/**
+ * A finished drawing as a canvas that shows a fixed picture. Chromium sends a canvas
+ * with a drawing context to the screen afresh at every frame in which the page moves,
+ * at a cost that grows with its pixels (three pages' canvases cost a scrolling frame
+ * about 30 ms at a quarter of a phone's speed); a canvas showing an ImageBitmap is sent
+ * once. The pixels are the same; where ImageBitmap is missing or fails, the drawing
+ * canvas is shown itself.
+ */
+async function asPicture(canvas: HTMLCanvasElement): Promise<HTMLCanvasElement> {
+  if (typeof createImageBitmap !== 'function') return canvas;
+  const picture = document.createElement('canvas');
+  const context = picture.getContext('bitmaprenderer');
+  if (!context) return canvas;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(canvas);
+  } catch {
+    return canvas;
+  }
+  picture.width = canvas.width;
+  picture.height = canvas.height;
+  context.transferFromImageBitmap(bitmap);
+  release(canvas);
+  return picture;
+}
+
+/**
+ * Runs callbacks each in a task of its own, in order, as soon as the page has seen to
+ * what waits (a touch, a frame that is due). A message to oneself comes back at once,
+ * where a timer may wait for the clock.
+ */
+const nextTask = (() => {
+  const waiting: (() => void)[] = [];
+  let channel: MessageChannel | undefined;
+  return (callback: () => void) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    waiting.push(callback);
+    channel.port2.postMessage(null);
+  };
+})();
+
+/**
+ * pdf.js draws a page in slices of about 15 ms, each at a frame of its own: a page of
+ * ten slices takes ten frames even when nothing else needs them. Here each slice goes
+ * on in the next task instead, so that drawing uses the time between frames too, and
+ * a frame that is due still comes between any two slices. (pdf.js keeps the choice in
+ * a field of its render task; a version without it keeps drawing at frames.)
+ */
+function drawBetweenFrames(task: RenderTask): void {
+  const internal = (task as unknown as { _internalRenderTask?: Record<string, unknown> })
+    ._internalRenderTask;
+  if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
+    internal._useRequestAnimationFrame = false;
+  }
+}
+
 interface Running {
   job: DrawJob;
   task: RenderTask;
@@ -83,6 +151,8 @@ interface Running {
  */
 export class DrawQueue {
   private running: Running | undefined;
+  /** A canvas has just joined its page: the next drawing waits for the frame showing it. */
+  private resting: (() => void) | undefined;
   private stopped = false;
 
   constructor(
@@ -102,12 +172,14 @@ export class DrawQueue {
   want(jobs: readonly DrawJob[]): void {
     const running = this.running;
     if (running && !jobs.some((j) => sameJob(j, running.job))) this.cancelRunning();
-    if (!this.running && jobs.length > 0) this.start(jobs[0]);
+    if (!this.running && !this.resting && jobs.length > 0) this.start(jobs[0]);
   }
 
   /** Cancels the job under way for good; the queue starts nothing more. */
   stop(): void {
     this.stopped = true;
+    this.resting?.();
+    this.resting = undefined;
     this.cancelRunning();
   }
 
@@ -149,27 +221,43 @@ export class DrawQueue {
     const task = proxy.render({ canvas, viewport, transform });
     const running: Running = { job, task, canvas };
     this.running = running;
-    if (job.kind === 'base' && !slot.base) {
-      // A page that shows nothing yet shows its canvas as it is drawn, from the first of
-      // pdf.js's slices on: a heavy page shows ink early instead of white until the end.
-      task.onContinue = (next: () => void) => {
-        if (this.running === running && !canvas.isConnected) {
-          canvas.className = 'pdf-page-base';
-          placeCanvas(canvas, { x: 0, y: 0, width: 1, height: 1 });
-          slot.element.insertBefore(canvas, slot.element.firstChild);
-        }
-        next();
-      };
-    }
+    drawBetweenFrames(task);
+    // A heavy page that shows nothing yet shows ink early instead of white until the end.
+    const showWhileDrawing = job.kind === 'base' && !slot.base;
+    const showFrom = performance.now() + SHOW_WHILE_DRAWING_AFTER_MS;
+    task.onContinue = (next: () => void) => {
+      if (
+        showWhileDrawing &&
+        this.running === running &&
+        !canvas.isConnected &&
+        performance.now() >= showFrom
+      ) {
+        canvas.className = 'pdf-page-base';
+        placeCanvas(canvas, { x: 0, y: 0, width: 1, height: 1 });
+        slot.element.insertBefore(canvas, slot.element.firstChild);
+      }
+      nextTask(next);
+    };
     task.promise.then(
       () => {
         if (this.running !== running || this.stopped) {
           release(canvas);
           return;
         }
-        this.running = undefined;
-        installCanvas(slot, job.kind, { canvas, scale: job.scale, cover });
-        this.onDrawn();
+        void asPicture(canvas).then((shown) => {
+          if (this.running !== running || this.stopped) {
+            release(shown);
+            return;
+          }
+          this.running = undefined;
+          installCanvas(slot, job.kind, { canvas: shown, scale: job.scale, cover });
+          // The frame that shows the canvas copies all of it for the screen: a slice of
+          // the next drawing in the same frame would stretch it further.
+          this.resting = frames().request(() => {
+            this.resting = undefined;
+            if (!this.stopped) this.onDrawn();
+          });
+        });
       },
       () => {
         // Cancelled (the view moved on) or the page cannot be drawn: leave it white.
