@@ -7,7 +7,13 @@ import {
 } from './canvas_budget';
 import type { Size } from './gestures';
 import { layoutPages, type Rect } from './page_layout';
-import { planRender, type DrawJob, type PageState, type RenderPlanInput } from './render_plan';
+import {
+  MOVING_RESOLUTION,
+  planRender,
+  type DrawJob,
+  type PageState,
+  type RenderPlanInput,
+} from './render_plan';
 
 const view = { width: 360, height: 700 };
 const dpr = 3;
@@ -198,6 +204,24 @@ function pixelsHeld(pages: PageState[]): number {
     return sum + (p.base?.pixels ?? 0) + detail;
   }, 0);
 }
+
+describe('planRender while the view moves', () => {
+  it('draws a page coming into view at half the resolution, and sharp once the view stands still', () => {
+    const full = drawnWhole(sheet).base!.scale;
+    const ideal = (view.width / sheet.width) * dpr;
+    const moving = planRender(input(pagesOf(sheet, 4), { settled: false }));
+    expect(moving.draw).toEqual([{ kind: 'base', page: 0, scale: ideal * MOVING_RESOLUTION }]);
+    // Drawn for the move: nothing more until it stands still, and not sharp meanwhile.
+    const drawn = perform(pagesOf(sheet, 4), moving.draw[0]);
+    const still = planRender(input(drawn, { settled: false }));
+    expect(still.draw).toEqual([]);
+    expect(still).toMatchObject({ sharp: false, waitsForSettle: true });
+    expect(planRender(input(drawn)).draw[0]).toEqual({ kind: 'base', page: 0, scale: full });
+    // A page already sharp stays as it is while the view moves.
+    const sharp = planRender(input([drawnWhole(sheet), ...pagesOf(sheet, 3)], { settled: false }));
+    expect(sharp).toMatchObject({ draw: [], sharp: true });
+  });
+});
 
 describe('planRender carried out until nothing is left to draw', () => {
   it.each<[string, PageState[], Partial<RenderPlanInput>]>([

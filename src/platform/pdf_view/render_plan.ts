@@ -95,10 +95,21 @@ export function detailCanvas(
   return { scale, pixels: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } };
 }
 
+/**
+ * While the view moves, a page coming into view is drawn at this fraction of the
+ * resolution it needs (a quarter of the pixels), and sharp once the view stands still:
+ * the frame that shows a new canvas copies all of its pixels, and in mid-scroll those
+ * frames are the ones that stall.
+ */
+export const MOVING_RESOLUTION = 0.5;
+
 interface Candidate {
   index: number;
   /** The part in view, as fractions of the page; none for a page near the view. */
   cover?: Rect;
+  /** The whole-page canvas's scale once the view stands still. */
+  fullScale: number;
+  /** The whole-page canvas's scale now. */
   baseScale: number;
   keepBase: boolean;
   detail?: { scale: number; pixels: Rect };
@@ -150,13 +161,14 @@ export function planRender(input: RenderPlanInput): RenderPlan {
     const page = pages[index];
     const ideal = (boxWidth / page.size.width) * dpr;
     const cap = capScale(page.size, screen);
-    const baseScale = Math.min(ideal, cap);
+    const fullScale = Math.min(ideal, cap);
+    const baseScale = settled ? fullScale : Math.min(fullScale, ideal * MOVING_RESOLUTION);
     const keepBase =
       page.base !== undefined &&
       page.base.scale >= SHARP_ENOUGH * baseScale &&
       page.base.scale <= cap * 1.001;
     const detail =
-      cover && baseScale < SHARP_ENOUGH * ideal
+      cover && fullScale < SHARP_ENOUGH * ideal
         ? detailCanvas(page.size, cover, boxWidth, dpr)
         : undefined;
     const basePixels =
@@ -166,7 +178,7 @@ export function planRender(input: RenderPlanInput): RenderPlan {
             const px = canvasPixels(page.size, baseScale);
             return px.width * px.height;
           })();
-    candidates.set(index, { index, cover, baseScale, keepBase, detail });
+    candidates.set(index, { index, cover, fullScale, baseScale, keepBase, detail });
     needs.push({
       index,
       visible: cover !== undefined,
@@ -214,9 +226,14 @@ export function planRender(input: RenderPlanInput): RenderPlan {
       continue;
     }
     const job = baseJob(v.index);
+    const base = pages[v.index].base;
     if (job) {
       draw.push(job);
       sharp = false;
+    } else if (!settled && base && base.scale < SHARP_ENOUGH * candidates.get(v.index)!.fullScale) {
+      // Drawn for the move: sharp once the view stands still.
+      sharp = false;
+      waitsForSettle = true;
     }
   }
   for (const v of visible) {
