@@ -3,7 +3,10 @@
 // with the CPU throttled 4×, in one browser, Veltaro and the peer taking turns run by run
 // so that the machine's load falls on both alike.
 //
-//   npm run build && node bench/pdf_view.mjs [--runs N]
+//   npm run build && node bench/pdf_view.mjs [--runs N] [--only sheet,long,…]
+//
+// --only runs some of the sessions (sheet, long, sheetEarly, longEarly, A0, password);
+// the figures of the others print as –.
 //
 // Figures (medians over the runs): the first page painted after the tap that opens a
 // sheet and the long fixture, with the home screen idle for 3 s and with the tap within
@@ -33,6 +36,8 @@ const VIEW = { width: 360, height: 700 };
 const SCREEN_PIXELS = VIEW.width * VIEW.height * 9;
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const onlyArg = process.argv.indexOf('--only');
+const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : undefined;
 const PASSWORD = /'([^']+)'/.exec(
   readFileSync(resolve(repo, 'e2e/fixtures/password.ts'), 'utf8'),
 )[1];
@@ -370,6 +375,7 @@ async function runOnce(browser, subject, into) {
   const add = (key, value) => (into[key] ??= []).push(value);
   const consoleLines = [];
   const session = async (label, f) => {
+    if (ONLY && !ONLY.has(label)) return;
     process.stderr.write(`  ${subject.name}: ${label}\n`);
     const phone = await newPhone(browser);
     try {
