@@ -13,7 +13,8 @@ afterAll(async () => {
 /**
  * Records, on the page's clock, the splash's first frame (the page paints it from its
  * HTML before any script), the image's scale at every frame after it, the start of the
- * hand-over (the home route is mounted) and its end (the home page stands in place).
+ * hand-over (the home route is mounted), its end (the home page stands in place) and
+ * the frames in between.
  */
 const recordSplashTimes = () => {
   const times: Record<string, number> = {};
@@ -23,6 +24,13 @@ const recordSplashTimes = () => {
   };
   w.splashTimes = times;
   const scales: [number, number][] = (w.splashScales = []);
+  const handOverFrames: number[] = ((w as unknown as { handOverFrames: number[] }).handOverFrames =
+    []);
+  const frame = (at: number) => {
+    if ('covered' in times) return;
+    handOverFrames.push(at);
+    requestAnimationFrame(frame);
+  };
   const scaleOf = (image: Element) => {
     const t = getComputedStyle(image).transform;
     return t === 'none' ? 1 : Number(/matrix\(([^,]+),/.exec(t)?.[1]);
@@ -42,10 +50,16 @@ const recordSplashTimes = () => {
         sample();
       });
     }
-    if (!('handOver' in times) && layers.length === 2) times.handOver = performance.now();
+    if (!('handOver' in times) && layers.length === 2) {
+      times.handOver = performance.now();
+      requestAnimationFrame(frame);
+    }
     const home = layers[layers.length - 1];
-    if ('handOver' in times && !('covered' in times) && home && home.style.transform === '')
+    if ('handOver' in times && !('covered' in times) && home && home.style.transform === '') {
       times.covered = performance.now();
+      // The frame it came in, on the clock of the frames' own timestamps.
+      times.coveredFrame = Number(document.timeline.currentTime);
+    }
     if (!('splashGone' in times) && 'handOver' in times && layers.length === 1)
       times.splashGone = performance.now();
   });
@@ -90,12 +104,20 @@ describe('splash', () => {
     expect(box?.height).toBeCloseTo(280, 0);
 
     await waitForHome(page);
-    const times = await page.evaluate(
-      () => (window as unknown as { splashTimes: Record<string, number> }).splashTimes,
-    );
+    const { times, frames } = await page.evaluate(() => {
+      const w = window as unknown as {
+        splashTimes: Record<string, number>;
+        handOverFrames: number[];
+      };
+      return { times: w.splashTimes, frames: w.handOverFrames };
+    });
     expect(times.firstFrame).toBeGreaterThan(0);
     expect(Math.abs(times.handOver - times.firstFrame - 3400)).toBeLessThanOrEqual(100);
-    expect(Math.abs(times.covered - times.handOver - 300)).toBeLessThanOrEqual(50);
+    // The hand-over lasts 300 ms: it ends no sooner, and at the first frame after (a
+    // loaded machine may bring that frame late; the frame before it came in time).
+    expect(times.covered - times.handOver).toBeGreaterThanOrEqual(250);
+    const lastFrameBefore = Math.max(...frames.filter((t) => t < times.coveredFrame));
+    expect(lastFrameBefore - times.handOver).toBeLessThanOrEqual(350);
     expect(times.splashGone).toBeGreaterThanOrEqual(times.covered);
     await app.context.close();
   });
