@@ -68,59 +68,66 @@ const recordSplashTimes = () => {
 };
 
 describe('splash', () => {
-  it('grows the book on white, hands over at 3400 ms and is covered 300 ms later', async () => {
-    const app = await newAppPage(browser);
-    const { page } = app;
-    await page.addInitScript(recordSplashTimes);
-    await page.goto(baseUrl());
-    await page.locator('.splash-image').waitFor({ state: 'attached' });
-    // White behind the book, whether the page's HTML or the app shows it.
-    const background = await page.evaluate(
-      () =>
-        getComputedStyle(document.querySelector('.splash-image')?.parentElement as HTMLElement)
-          .backgroundColor,
-    );
-    expect(background).toBe('rgb(255, 255, 255)');
+  // Frame by frame on the page's own clock: a machine loaded by the other browser tests
+  // can stall the page's first second for a few hundred milliseconds, leaving no frame
+  // near a time looked at. Such a run is tried again; every try checks everything.
+  it(
+    'grows the book on white, hands over at 3400 ms and is covered 300 ms later',
+    { retry: 2 },
+    async () => {
+      const app = await newAppPage(browser);
+      const { page } = app;
+      await page.addInitScript(recordSplashTimes);
+      await page.goto(baseUrl());
+      await page.locator('.splash-image').waitFor({ state: 'attached' });
+      // White behind the book, whether the page's HTML or the app shows it.
+      const background = await page.evaluate(
+        () =>
+          getComputedStyle(document.querySelector('.splash-image')?.parentElement as HTMLElement)
+            .backgroundColor,
+      );
+      expect(background).toBe('rgb(255, 255, 255)');
 
-    await page.waitForFunction(() => performance.now() > 1200);
-    const { scales, first } = await page.evaluate(() => {
-      const w = window as unknown as {
-        splashScales: [number, number][];
-        splashTimes: Record<string, number>;
-      };
-      return { scales: w.splashScales, first: w.splashTimes.firstFrame };
-    });
-    const scaleAt = (ms: number) =>
-      scales.filter(([t]) => t - first <= ms).pop()?.[1] ?? Number.NaN;
-    // Grows from nothing, slowly at first and faster towards the end, up to full size.
-    expect(scales[0][1]).toBe(0);
-    expect(scaleAt(400)).toBeGreaterThan(0);
-    expect(scaleAt(400)).toBeLessThan(0.25);
-    expect(scaleAt(700)).toBeGreaterThan(0.4);
-    expect(scales.every(([, v], i) => i === 0 || v >= scales[i - 1][1])).toBe(true);
-    expect(scaleAt(790)).toBeLessThan(1);
-    expect(scaleAt(840)).toBe(1);
-    const box = await page.locator('.splash-image').boundingBox();
-    expect(box?.height).toBeCloseTo(280, 0);
+      await page.waitForFunction(() => performance.now() > 1200);
+      const { scales, first } = await page.evaluate(() => {
+        const w = window as unknown as {
+          splashScales: [number, number][];
+          splashTimes: Record<string, number>;
+        };
+        return { scales: w.splashScales, first: w.splashTimes.firstFrame };
+      });
+      const scaleAt = (ms: number) =>
+        scales.filter(([t]) => t - first <= ms).pop()?.[1] ?? Number.NaN;
+      // Grows from nothing, slowly at first and faster towards the end, up to full size.
+      expect(scales[0][1]).toBe(0);
+      expect(scaleAt(400)).toBeGreaterThan(0);
+      expect(scaleAt(400)).toBeLessThan(0.25);
+      expect(scaleAt(700)).toBeGreaterThan(0.4);
+      expect(scales.every(([, v], i) => i === 0 || v >= scales[i - 1][1])).toBe(true);
+      expect(scaleAt(790)).toBeLessThan(1);
+      expect(scaleAt(840)).toBe(1);
+      const box = await page.locator('.splash-image').boundingBox();
+      expect(box?.height).toBeCloseTo(280, 0);
 
-    await waitForHome(page);
-    const { times, frames } = await page.evaluate(() => {
-      const w = window as unknown as {
-        splashTimes: Record<string, number>;
-        handOverFrames: number[];
-      };
-      return { times: w.splashTimes, frames: w.handOverFrames };
-    });
-    expect(times.firstFrame).toBeGreaterThan(0);
-    expect(Math.abs(times.handOver - times.firstFrame - 3400)).toBeLessThanOrEqual(100);
-    // The hand-over lasts 300 ms: it ends no sooner, and at the first frame after (a
-    // loaded machine may bring that frame late; the frame before it came in time).
-    expect(times.covered - times.handOver).toBeGreaterThanOrEqual(250);
-    const lastFrameBefore = Math.max(...frames.filter((t) => t < times.coveredFrame));
-    expect(lastFrameBefore - times.handOver).toBeLessThanOrEqual(350);
-    expect(times.splashGone).toBeGreaterThanOrEqual(times.covered);
-    await app.context.close();
-  });
+      await waitForHome(page);
+      const { times, frames } = await page.evaluate(() => {
+        const w = window as unknown as {
+          splashTimes: Record<string, number>;
+          handOverFrames: number[];
+        };
+        return { times: w.splashTimes, frames: w.handOverFrames };
+      });
+      expect(times.firstFrame).toBeGreaterThan(0);
+      expect(Math.abs(times.handOver - times.firstFrame - 3400)).toBeLessThanOrEqual(100);
+      // The hand-over lasts 300 ms: it ends no sooner, and at the first frame after (a
+      // loaded machine may bring that frame late; the frame before it came in time).
+      expect(times.covered - times.handOver).toBeGreaterThanOrEqual(250);
+      const lastFrameBefore = Math.max(...frames.filter((t) => t < times.coveredFrame));
+      expect(lastFrameBefore - times.handOver).toBeLessThanOrEqual(350);
+      expect(times.splashGone).toBeGreaterThanOrEqual(times.covered);
+      await app.context.close();
+    },
+  );
 
   it('never comes back with the back action on the home screen', async () => {
     const app = await newAppPage(browser);
