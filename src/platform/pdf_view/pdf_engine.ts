@@ -152,6 +152,10 @@ export class DocumentLoad {
       useWasm: false,
       wasmUrl: new URL(decodersUrl, location.href).href,
       stopAtErrors: false,
+      // Glyphs are drawn as paths rather than through fonts added to the page: a page's
+      // first drawing does not wait for its fonts to load, and a font joining the page
+      // does not make the browser lay all of its text out again.
+      disableFontFace: true,
     });
     this.task = task;
     task.onPassword = (answer: (password: string) => void, reason: number) =>
