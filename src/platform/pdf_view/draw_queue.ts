@@ -224,13 +224,13 @@ export class DrawQueue {
     drawBetweenFrames(task);
     // A heavy page that shows nothing yet shows ink early instead of white until the end.
     const showWhileDrawing = job.kind === 'base' && !slot.base;
-    const showFrom = performance.now() + SHOW_WHILE_DRAWING_AFTER_MS;
+    const showFrom = frames().now() + SHOW_WHILE_DRAWING_AFTER_MS;
     task.onContinue = (next: () => void) => {
       if (
         showWhileDrawing &&
         this.running === running &&
         !canvas.isConnected &&
-        performance.now() >= showFrom
+        frames().now() >= showFrom
       ) {
         canvas.className = 'pdf-page-base';
         placeCanvas(canvas, { x: 0, y: 0, width: 1, height: 1 });

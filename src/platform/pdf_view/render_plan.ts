@@ -227,10 +227,11 @@ export function planRender(input: RenderPlanInput): RenderPlan {
     }
     const job = baseJob(v.index);
     const base = pages[v.index].base;
+    const fullScale = candidates.get(v.index)?.fullScale ?? 0;
     if (job) {
       draw.push(job);
       sharp = false;
-    } else if (!settled && base && base.scale < SHARP_ENOUGH * candidates.get(v.index)!.fullScale) {
+    } else if (!settled && base && base.scale < SHARP_ENOUGH * fullScale) {
       // Drawn for the move: sharp once the view stands still.
       sharp = false;
       waitsForSettle = true;
