@@ -72,6 +72,8 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     plugins: [react(), contentSecurityPolicy(env), pdfDecoders('static'), offlineWorker()],
+    // The drawing worker is a module, as pdf.js's is.
+    worker: { format: 'es' as const },
     build: {
       target: 'es2022',
       sourcemap: false,

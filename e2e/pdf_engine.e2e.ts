@@ -173,6 +173,38 @@ describe('the worker', () => {
   });
 });
 
+describe('the drawing worker', () => {
+  it('draws the pages off the page; when it cannot start, the page draws them itself', async () => {
+    for (const refused of [false, true]) {
+      app = await newAppPage(browser);
+      const { page } = app;
+      await withoutInterstitials(page);
+      let asked = 0;
+      await page.route('**/drawing_worker*', (route) => {
+        asked++;
+        return refused ? route.abort('internetdisconnected') : route.fallback();
+      });
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      await openChapter(page, 2);
+      await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
+      expect(asked).toBeGreaterThan(0);
+      const drawing = page.workers().filter((w) => w.url().includes('drawing_worker'));
+      expect(drawing.length, refused ? 'refused' : 'served').toBe(refused ? 0 : 1);
+      // Either way the page is drawn as sharp as its canvas budget allows (a sheet at
+      // zoom 1 is too tall for 3 device px per CSS px).
+      const density = await page
+        .locator(`${VIEW} .pdf-page[data-page="1"] canvas.pdf-page-base`)
+        .first()
+        .evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width);
+      expect(density).toBeGreaterThan(2.5);
+      expect(consoleBesidesAds(app)).toEqual([]);
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    }
+  });
+});
+
 describe('images', () => {
   const JPX = JSON.parse(readFileSync('e2e/fixtures/jpx_image.json', 'utf8')) as {
     page: { width: number; height: number };
@@ -191,10 +223,10 @@ describe('images', () => {
     await waitForHome(page);
     await openChapter(page, 0);
     // Drawn whole: a heavy page shows its canvas while it is still being drawn.
-    const canvas = page.locator(
-      `${VIEW} .pdf-page[data-page="1"][data-drawn] canvas.pdf-page-base`,
-    );
-    await canvas.waitFor();
+    await page
+      .locator(`${VIEW} .pdf-page[data-page="1"][data-drawn] canvas.pdf-page-base`)
+      .first()
+      .waitFor();
     // Each quadrant's middle, and a point of the white page beside the image, as
     // fractions of the page from its top left.
     const { page: size, image } = JPX;
@@ -207,20 +239,34 @@ describe('images', () => {
       bottomRight: at(image.x + 3 * quarter, image.y + quarter),
       page: at(image.x / 2, image.y / 2),
     };
-    const colours = await canvas.evaluate((shown: HTMLCanvasElement, pts) => {
-      // The page shows a fixed picture: read its pixels through a canvas of our own.
-      const c = document.createElement('canvas');
-      c.width = shown.width;
-      c.height = shown.height;
-      const ctx = c.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(shown, 0, 0);
-      const out: Record<string, number[]> = {};
-      for (const [name, [fx, fy]] of Object.entries(pts)) {
-        const d = ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data;
-        out[name] = [d[0], d[1], d[2]];
-      }
-      return out;
-    }, points);
+    const colours = await page
+      .locator(`${VIEW} .pdf-page[data-page="1"]`)
+      .evaluate((pageElement: HTMLElement, pts) => {
+        // The page shows fixed pictures, in bands: read the pixel under each point from
+        // the band that holds it, through a canvas of our own.
+        const box = pageElement.getBoundingClientRect();
+        const bands = Array.from(pageElement.querySelectorAll('canvas.pdf-page-base'));
+        const out: Record<string, number[]> = {};
+        for (const [name, [fx, fy]] of Object.entries(pts)) {
+          const x = box.left + fx * box.width;
+          const y = box.top + fy * box.height;
+          const band = bands.find((b) => {
+            const r = b.getBoundingClientRect();
+            return y >= r.top && y < r.bottom;
+          }) as HTMLCanvasElement;
+          const r = band.getBoundingClientRect();
+          const c = document.createElement('canvas');
+          c.width = band.width;
+          c.height = band.height;
+          const ctx = c.getContext('2d', { willReadFrequently: true })!;
+          ctx.drawImage(band, 0, 0);
+          const px = Math.floor(((x - r.left) / r.width) * c.width);
+          const py = Math.floor(((y - r.top) / r.height) * c.height);
+          const d = ctx.getImageData(px, py, 1, 1).data;
+          out[name] = [d[0], d[1], d[2]];
+        }
+        return out;
+      }, points);
     const expected = { ...JPX.quadrants, page: [255, 255, 255] };
     for (const [name, rgb] of Object.entries(expected)) {
       const got = colours[name];

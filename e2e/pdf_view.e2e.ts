@@ -32,7 +32,7 @@ interface ViewFacts {
   sizer: { width: number; height: number };
   layerTransform: string;
   /** Every canvas in the view: pixel size and page number. */
-  canvases: { width: number; height: number; page: number }[];
+  canvases: { width: number; height: number; page: number; detail: boolean }[];
 }
 
 async function facts(page: Page): Promise<ViewFacts> {
@@ -54,6 +54,7 @@ async function facts(page: Page): Promise<ViewFacts> {
         width: c.width,
         height: c.height,
         page: Number(c.closest<HTMLElement>('.pdf-page')?.dataset.page),
+        detail: c.classList.contains('pdf-page-detail'),
       })),
     };
   });
@@ -288,7 +289,7 @@ describe('the PDF view on a sheet', () => {
     f = await facts(page);
     expectWithinCanvasBudget(f);
     // At 3× a sheet is far over 2048 px: the part in view has its own sharp canvas.
-    expect(f.canvases.length).toBeGreaterThan(new Set(f.canvases.map((c) => c.page)).size);
+    expect(f.canvases.some((c) => c.detail)).toBe(true);
 
     // Pan while zoomed: the view scrolls both ways.
     await page.locator(SCROLLER).evaluate((el) => el.scrollBy(200, 300));
@@ -686,10 +687,17 @@ describe('canvas memory', () => {
     // The part in view is drawn at 3 device px per CSS px (the whole page could not
     // be), or as near as a canvas of at most 2048 px on a side allows.
     const detail = await page
-      .locator(`${VIEW} .pdf-page[data-page="6"] canvas.pdf-page-detail`)
-      .evaluate((c: HTMLCanvasElement) => {
-        const r = c.getBoundingClientRect();
-        return { ratio: c.width / r.width, most: Math.min(3, 2048 / r.width, 2048 / r.height) };
+      .locator(`${VIEW} .pdf-page[data-page="6"]`)
+      .evaluate((pageElement) => {
+        // The detail drawing is shown in bands: together they make one canvas's extent.
+        const bands = Array.from(
+          pageElement.querySelectorAll<HTMLCanvasElement>('canvas.pdf-page-detail'),
+        );
+        const rects = bands.map((c) => c.getBoundingClientRect());
+        const width = rects[0].width;
+        const height =
+          Math.max(...rects.map((r) => r.bottom)) - Math.min(...rects.map((r) => r.top));
+        return { ratio: bands[0].width / width, most: Math.min(3, 2048 / width, 2048 / height) };
       });
     expect(detail.ratio).toBeCloseTo(detail.most, 2);
     expect(detail.ratio).toBeGreaterThan(2.9);

@@ -1,15 +1,22 @@
-import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { PDFPageProxy } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
 import { canvasPixels } from './canvas_budget';
 import type { Size } from './gestures';
 import type { Rect } from './page_layout';
+import { release, type Band, type PagePainter, type Painting } from './page_painter';
 import { sameJob, type DrawJob } from './render_plan';
 
-/** A drawn canvas and what it covers, as fractions of its page (0…1 on each axis). */
+export { release };
+
+/** A finished drawing of (part of) a page and what it covers. */
 export interface Drawn {
-  canvas: HTMLCanvasElement;
+  /** What shows it, top to bottom: bands of fixed pictures, or the canvas it was drawn in. */
+  bands: HTMLCanvasElement[];
+  /** The drawing's size in device px. */
+  pixels: number;
   /** Device px per PDF unit. */
   scale: number;
+  /** As fractions of its page (0…1 on each axis). */
   cover: Rect;
 }
 
@@ -25,13 +32,6 @@ export interface Slot {
   detail?: Drawn;
 }
 
-export function release(canvas: HTMLCanvasElement): void {
-  // iOS frees a canvas's memory only once its size is zero.
-  canvas.width = 0;
-  canvas.height = 0;
-  canvas.remove();
-}
-
 function placeCanvas(canvas: HTMLCanvasElement, cover: Rect): void {
   const s = canvas.style;
   s.left = `${cover.x * 100}%`;
@@ -40,127 +40,68 @@ function placeCanvas(canvas: HTMLCanvasElement, cover: Rect): void {
   s.height = `${cover.height * 100}%`;
 }
 
-/** Puts a finished canvas into its page, in place of the one it replaces. */
-export function installCanvas(slot: Slot, kind: 'base' | 'detail', drawn: Drawn): void {
-  drawn.canvas.className = kind === 'base' ? 'pdf-page-base' : 'pdf-page-detail';
-  placeCanvas(drawn.canvas, drawn.cover);
-  if (kind === 'base') {
-    const old = slot.base;
-    slot.base = drawn;
-    slot.element.insertBefore(drawn.canvas, slot.element.firstChild);
-    if (old) release(old.canvas);
-    slot.element.dataset.drawn = 'true';
-  } else {
-    const old = slot.detail;
-    slot.detail = drawn;
-    slot.element.appendChild(drawn.canvas);
-    if (old) release(old.canvas);
-  }
+function releaseDrawn(drawn: Drawn | undefined): void {
+  for (const band of drawn?.bands ?? []) release(band);
 }
 
 export function dropBase(slot: Slot): void {
   if (!slot.base) return;
-  release(slot.base.canvas);
+  releaseDrawn(slot.base);
   slot.base = undefined;
   delete slot.element.dataset.drawn;
 }
 
 export function dropDetail(slot: Slot): void {
-  if (!slot.detail) return;
-  release(slot.detail.canvas);
+  releaseDrawn(slot.detail);
   slot.detail = undefined;
 }
 
-/**
- * A page that shows nothing yet and has been drawing this long shows its canvas as it
- * is drawn. Sooner would cost more than it shows: every frame that shows a canvas still
- * being drawn copies all of its pixels for the screen again, which slows a light page's
- * drawing to a crawl, while a heavy page is worth watching come in.
- */
-const SHOW_WHILE_DRAWING_AFTER_MS = 250;
-
-/**
- * A finished drawing as a canvas that shows a fixed picture. Chromium sends a canvas
- * with a drawing context to the screen afresh at every frame in which the page moves,
- * at a cost that grows with its pixels (three pages' canvases cost a scrolling frame
- * about 30 ms at a quarter of a phone's speed); a canvas showing an ImageBitmap is sent
- * once. The pixels are the same; where ImageBitmap is missing or fails, the drawing
- * canvas is shown itself.
- */
-async function asPicture(canvas: HTMLCanvasElement): Promise<HTMLCanvasElement> {
-  if (typeof createImageBitmap !== 'function') return canvas;
-  const picture = document.createElement('canvas');
-  const context = picture.getContext('bitmaprenderer');
-  if (!context) return canvas;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(canvas);
-  } catch {
-    return canvas;
+/** Places bands of a drawing `height` rows high that covers `cover` of its page. */
+function placeBands(bands: Band[], height: number, cover: Rect): HTMLCanvasElement[] {
+  for (const { canvas, y } of bands) {
+    placeCanvas(canvas, {
+      x: cover.x,
+      y: cover.y + (cover.height * y) / height,
+      width: cover.width,
+      height: (cover.height * canvas.height) / height,
+    });
   }
-  picture.width = canvas.width;
-  picture.height = canvas.height;
-  context.transferFromImageBitmap(bitmap);
-  release(canvas);
-  return picture;
-}
-
-/**
- * Runs callbacks each in a task of its own, in order, as soon as the page has seen to
- * what waits (a touch, a frame that is due). A message to oneself comes back at once,
- * where a timer may wait for the clock.
- */
-const nextTask = (() => {
-  const waiting: (() => void)[] = [];
-  let channel: MessageChannel | undefined;
-  return (callback: () => void) => {
-    if (!channel) {
-      channel = new MessageChannel();
-      channel.port1.onmessage = () => waiting.shift()?.();
-    }
-    waiting.push(callback);
-    channel.port2.postMessage(null);
-  };
-})();
-
-/**
- * pdf.js draws a page in slices of about 15 ms, each at a frame of its own: a page of
- * ten slices takes ten frames even when nothing else needs them. Here each slice goes
- * on in the next task instead, so that drawing uses the time between frames too, and
- * a frame that is due still comes between any two slices. (pdf.js keeps the choice in
- * a field of its render task; a version without it keeps drawing at frames.)
- */
-function drawBetweenFrames(task: RenderTask): void {
-  const internal = (task as unknown as { _internalRenderTask?: Record<string, unknown> })
-    ._internalRenderTask;
-  if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
-    internal._useRequestAnimationFrame = false;
-  }
+  return bands.map((b) => b.canvas);
 }
 
 interface Running {
   job: DrawJob;
-  task: RenderTask;
-  canvas: HTMLCanvasElement;
+  painting: Painting;
+  /** What shows the drawing while it is still under way (a heavy page), if anything. */
+  preview?: HTMLCanvasElement;
+  /** The finished drawing, on its way into the page one band per frame. */
+  drawn?: Drawn;
+  /** How many of its bands are in the page. */
+  shown: number;
+  /** Cancels the frame that brings the next band. */
+  nextBand?: () => void;
 }
 
 /**
- * The view's drawing queue: one page drawing at a time, into a canvas of its own that
- * joins the page only once it is finished. A job under way that the view no longer
- * wants first gives way at once.
+ * The view's drawing queue: one drawing at a time, by the view's painter, which joins
+ * its page only once it is finished, one band per frame, while the page goes on showing
+ * what it showed. A job under way that the view no longer wants gives way at once.
  */
 export class DrawQueue {
   private running: Running | undefined;
-  /** A canvas has just joined its page: the next drawing waits for the frame showing it. */
+  /** A drawing has just joined its page: the next waits for the frame showing it. */
   private resting: (() => void) | undefined;
   private stopped = false;
 
   constructor(
     private readonly slots: readonly Slot[],
+    private readonly painter: PagePainter,
     /** A job finished; its canvas is in its page. */
     private readonly onDrawn: () => void,
     /** A job failed or was cancelled while it was still the one wanted. */
     private readonly onFailed: () => void,
+    /** While this holds (a pinch), finished drawings wait to join their pages. */
+    private readonly holding: () => boolean = () => false,
   ) {}
 
   /** Whether a job is under way. */
@@ -187,8 +128,10 @@ export class DrawQueue {
     const running = this.running;
     if (!running) return;
     this.running = undefined;
-    running.task.cancel();
-    release(running.canvas);
+    running.nextBand?.();
+    running.painting.cancel();
+    if (running.preview) release(running.preview);
+    releaseDrawn(running.drawn);
   }
 
   private start(job: DrawJob): void {
@@ -197,19 +140,16 @@ export class DrawQueue {
     const proxy = slot.proxy;
     // The plan never asks for a page that is not in yet.
     if (!proxy) return;
-    const canvas = document.createElement('canvas');
     const viewport = proxy.getViewport({ scale: job.scale });
+    let size: Size;
     let cover: Rect;
     let transform: number[] | undefined;
     if (job.kind === 'base') {
-      const px = canvasPixels(slot.size, job.scale);
-      canvas.width = px.width;
-      canvas.height = px.height;
+      size = canvasPixels(slot.size, job.scale);
       cover = { x: 0, y: 0, width: 1, height: 1 };
     } else {
       const p = job.pixels;
-      canvas.width = Math.max(1, p.width);
-      canvas.height = Math.max(1, p.height);
+      size = { width: Math.max(1, p.width), height: Math.max(1, p.height) };
       transform = [1, 0, 0, 1, -p.x, -p.y];
       cover = {
         x: p.x / viewport.width,
@@ -218,55 +158,96 @@ export class DrawQueue {
         height: p.height / viewport.height,
       };
     }
-    const task = proxy.render({ canvas, viewport, transform });
-    const running: Running = { job, task, canvas };
-    this.running = running;
-    drawBetweenFrames(task);
     // A heavy page that shows nothing yet shows ink early instead of white until the end.
-    const showWhileDrawing = job.kind === 'base' && !slot.base;
-    const showFrom = frames().now() + SHOW_WHILE_DRAWING_AFTER_MS;
-    task.onContinue = (next: () => void) => {
-      if (
-        showWhileDrawing &&
-        this.running === running &&
-        !canvas.isConnected &&
-        frames().now() >= showFrom
-      ) {
-        canvas.className = 'pdf-page-base';
-        placeCanvas(canvas, { x: 0, y: 0, width: 1, height: 1 });
-        slot.element.insertBefore(canvas, slot.element.firstChild);
-      }
-      nextTask(next);
-    };
-    task.promise.then(
-      () => {
+    const preview =
+      job.kind === 'base' && !slot.base
+        ? (canvas: HTMLCanvasElement) => {
+            if (this.running !== running) return;
+            running.preview = canvas;
+            canvas.className = 'pdf-page-base';
+            placeCanvas(canvas, cover);
+            slot.element.insertBefore(canvas, slot.element.firstChild);
+          }
+        : undefined;
+    const painting = this.painter.paint({
+      page: job.page,
+      proxy,
+      scale: job.scale,
+      width: size.width,
+      height: size.height,
+      transform,
+      preview,
+    });
+    const running: Running = { job, painting, shown: 0 };
+    this.running = running;
+    painting.done.then(
+      (bands) => {
+        const drawn: Drawn = {
+          bands: placeBands(bands, size.height, cover),
+          pixels: size.width * size.height,
+          scale: job.scale,
+          cover,
+        };
         if (this.running !== running || this.stopped) {
-          release(canvas);
+          releaseDrawn(drawn);
           return;
         }
-        void asPicture(canvas).then((shown) => {
-          if (this.running !== running || this.stopped) {
-            release(shown);
-            return;
-          }
-          this.running = undefined;
-          installCanvas(slot, job.kind, { canvas: shown, scale: job.scale, cover });
-          // The frame that shows the canvas copies all of it for the screen: a slice of
-          // the next drawing in the same frame would stretch it further.
-          this.resting = frames().request(() => {
-            this.resting = undefined;
-            if (!this.stopped) this.onDrawn();
-          });
-        });
+        running.drawn = drawn;
+        this.showNextBand(running, slot);
       },
       () => {
         // Cancelled (the view moved on) or the page cannot be drawn: leave it white.
-        release(canvas);
         if (this.running === running) {
-          this.running = undefined;
+          this.cancelRunning();
           if (!this.stopped) this.onFailed();
         }
       },
     );
+  }
+
+  /** Puts the next band of a finished drawing into its page; the last one completes it. */
+  private showNextBand(running: Running, slot: Slot): void {
+    if (this.holding()) {
+      running.nextBand = frames().request(() => {
+        running.nextBand = undefined;
+        this.showNextBand(running, slot);
+      });
+      return;
+    }
+    const drawn = running.drawn!;
+    const { kind } = running.job;
+    const band = drawn.bands[running.shown];
+    band.className = kind === 'base' ? 'pdf-page-base' : 'pdf-page-detail';
+    const above = running.shown > 0 ? drawn.bands[running.shown - 1] : undefined;
+    const old = kind === 'base' ? slot.base : slot.detail;
+    if (above) above.after(band);
+    else if (kind === 'detail') slot.element.append(band);
+    else if (old) old.bands[old.bands.length - 1].after(band);
+    else if (running.preview?.parentNode === slot.element) running.preview.after(band);
+    else slot.element.prepend(band);
+    running.shown++;
+    if (running.shown < drawn.bands.length) {
+      running.nextBand = frames().request(() => {
+        running.nextBand = undefined;
+        this.showNextBand(running, slot);
+      });
+      return;
+    }
+    // All in: the drawing takes the place of the one it replaces.
+    this.running = undefined;
+    if (running.preview && !drawn.bands.includes(running.preview)) release(running.preview);
+    releaseDrawn(old);
+    if (kind === 'base') {
+      slot.base = drawn;
+      slot.element.dataset.drawn = 'true';
+    } else {
+      slot.detail = drawn;
+    }
+    // The next drawing waits for the frame that shows the last band: a slice of it in
+    // the same frame would stretch that frame further.
+    this.resting = frames().request(() => {
+      this.resting = undefined;
+      if (!this.stopped) this.onDrawn();
+    });
   }
 }

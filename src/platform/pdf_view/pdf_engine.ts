@@ -8,6 +8,7 @@ import {
 // The worker comes from our own bundle (worker-src 'self'), never from elsewhere.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import decodersUrl from 'virtual:pdf-decoders';
+import { DocumentPainter, warmDrawing } from './drawing_client';
 import { START_FAILED, WorkerKeeper } from './pdf_worker';
 
 /**
@@ -64,6 +65,12 @@ const keeper = new WorkerKeeper<PDFWorker>({
 /** Starts the worker ahead of the first document, unless one is starting or running. */
 export function warmWorker(): void {
   keeper.warm();
+  warmDrawing();
+}
+
+/** pdf.js's JPEG 2000 decoder, as an absolute address (its workers start from blobs). */
+function decoders(): string {
+  return new URL(decodersUrl, location.href).href;
 }
 
 /**
@@ -104,6 +111,8 @@ export class DocumentLoad {
   /** Called when the document needs a password; set it before the load gets that far. */
   onPassword: PasswordCallback | null = null;
   readonly promise: Promise<PDFDocumentProxy>;
+  /** Draws the document's pages, with a copy of the bytes of its own. */
+  readonly painter: DocumentPainter;
   private task: PDFDocumentLoadingTask | null = null;
   private settle:
     { resolve: (doc: PDFDocumentProxy) => void; reject: (error: unknown) => void } | undefined;
@@ -116,6 +125,11 @@ export class DocumentLoad {
     this.bytes = fetchBytes(url, this.request.signal);
     // A load destroyed before the worker was ready never reads them.
     this.bytes.catch(() => {});
+    // Its copy is taken before pdf.js's worker takes the bytes away.
+    this.painter = new DocumentPainter(
+      this.bytes.then((data) => data.slice().buffer),
+      decoders(),
+    );
     const stop = keeper.use({
       ready: (worker) => this.start(worker),
       failed: (error) => {
@@ -150,7 +164,7 @@ export class DocumentLoad {
       isEvalSupported: false,
       enableXfa: false,
       useWasm: false,
-      wasmUrl: new URL(decodersUrl, location.href).href,
+      wasmUrl: decoders(),
       stopAtErrors: false,
       // Glyphs are drawn as paths rather than through fonts added to the page: a page's
       // first drawing does not wait for its fonts to load, and a font joining the page
@@ -191,6 +205,7 @@ export class DocumentLoad {
 
   destroy(): void {
     this.onPassword = null;
+    this.painter.close();
     this.request.abort();
     // A load abandoned before it settled never settles.
     this.finish(() => {});

@@ -12,6 +12,7 @@ import {
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
+import type { PagePainter } from './page_painter';
 import { planRender } from './render_plan';
 import { PdfTouch } from './touch';
 
@@ -84,6 +85,7 @@ export class PdfPages {
     private readonly doc: PDFDocumentProxy,
     first: PDFPageProxy,
     private readonly elements: PdfPagesElements,
+    private readonly painter: PagePainter,
   ) {
     this.dpr = Math.max(1, window.devicePixelRatio || 1);
     this.view = this.measureView();
@@ -101,8 +103,11 @@ export class PdfPages {
     );
     this.queue = new DrawQueue(
       this.slots,
+      painter,
       () => this.update(),
       () => this.queueUpdate(),
+      // A gesture's frames stay light: nothing new joins the pages until it ends.
+      () => this.touch.pinching,
     );
     this.applyLayout();
     elements.scroller.scrollTo(0, 0);
@@ -379,7 +384,7 @@ export class PdfPages {
         pending: !slot.proxy,
         base: slot.base && {
           scale: slot.base.scale,
-          pixels: slot.base.canvas.width * slot.base.canvas.height,
+          pixels: slot.base.pixels,
         },
         detail: slot.detail && { scale: slot.detail.scale, cover: slot.detail.cover },
       })),
@@ -393,6 +398,7 @@ export class PdfPages {
       if (slot.base) {
         dropBase(slot);
         slot.proxy?.cleanup();
+        this.painter.forget(index);
       }
     }
     for (const index of plan.dropDetail) dropDetail(this.slots[index]);
@@ -423,8 +429,8 @@ export class PdfPages {
       const drawn = [slot.base, slot.detail].filter((d): d is Drawn => d !== undefined);
       if (drawn.length > 0) pages++;
       for (const d of drawn) {
-        count++;
-        pixels += d.canvas.width * d.canvas.height;
+        count += d.bands.length;
+        pixels += d.pixels;
       }
     }
     const d = root.dataset;

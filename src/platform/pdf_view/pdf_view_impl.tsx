@@ -71,7 +71,7 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
         const first = await doc.getPage(1);
         if (!live) return;
         setPassword(null);
-        pages = new PdfPages(doc, first, { root, scroller, sizer, layer });
+        pages = new PdfPages(doc, first, { root, scroller, sizer, layer }, task.painter);
         watchForTests(pages);
         setState('ready');
       })

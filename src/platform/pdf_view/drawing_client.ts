@@ -1,0 +1,267 @@
+import type { FromDrawing, ToDrawing } from './drawing_protocol';
+import {
+  BAND_OVERLAP,
+  BAND_PIXELS,
+  pagePainter,
+  pictureOf,
+  release,
+  type Band,
+  type PagePainter,
+  type Painting,
+  type PaintRequest,
+} from './page_painter';
+import { WorkerKeeper, type WorkerPort } from './pdf_worker';
+
+/** How long the drawing worker may take to fetch and start its code. */
+const WORKER_START_TIMEOUT_MS = 30_000;
+
+interface PendingJob {
+  request: PaintRequest;
+  resolve: (bands: Band[]) => void;
+  reject: (error: Error) => void;
+  preview?: HTMLCanvasElement;
+}
+
+/** The page's side of one started drawing worker. */
+class DrawingWorker {
+  private nextId = 1;
+  private readonly jobs = new Map<number, PendingJob>();
+  private readonly opening = new Map<number, (drawable: boolean) => void>();
+  private failed = false;
+
+  constructor(private readonly port: Worker) {
+    port.addEventListener('message', this.onMessage);
+  }
+
+  private send(message: ToDrawing, transfer: Transferable[] = []): void {
+    if (!this.failed) this.port.postMessage(message, transfer);
+  }
+
+  /** Opens a copy of a document; `opened` hears whether the worker can draw it. */
+  open(data: ArrayBuffer, wasmUrl: string, opened: (drawable: boolean) => void): number {
+    const doc = this.nextId++;
+    if (this.failed) {
+      opened(false);
+      return doc;
+    }
+    this.opening.set(doc, opened);
+    this.send({ type: 'open', doc, data, wasmUrl }, [data]);
+    return doc;
+  }
+
+  close(doc: number): void {
+    this.opening.delete(doc);
+    this.send({ type: 'close', doc });
+  }
+
+  forget(doc: number, page: number): void {
+    this.send({ type: 'forget', doc, page });
+  }
+
+  paint(doc: number, request: PaintRequest): Painting {
+    const job = this.nextId++;
+    const done = new Promise<Band[]>((resolve, reject) => {
+      if (this.failed) return reject(new Error('The drawing worker failed.'));
+      this.jobs.set(job, { request, resolve, reject });
+    });
+    const { page, scale, width, height, transform } = request;
+    this.send({
+      type: 'draw',
+      job,
+      doc,
+      page,
+      scale,
+      width,
+      height,
+      transform,
+      preview: request.preview !== undefined,
+      bandPixels: BAND_PIXELS,
+      bandOverlap: BAND_OVERLAP,
+    });
+    return {
+      done,
+      cancel: () => {
+        const pending = this.jobs.get(job);
+        if (!pending) return;
+        this.jobs.delete(job);
+        this.send({ type: 'cancel', job });
+        pending.reject(new Error('cancelled'));
+      },
+    };
+  }
+
+  /** The worker is gone: whatever waits on it hears so. */
+  fail(): void {
+    this.failed = true;
+    this.port.removeEventListener('message', this.onMessage);
+    for (const opened of this.opening.values()) opened(false);
+    this.opening.clear();
+    for (const pending of this.jobs.values())
+      pending.reject(new Error('The drawing worker failed.'));
+    this.jobs.clear();
+  }
+
+  private readonly onMessage = (event: MessageEvent<FromDrawing>): void => {
+    const message = event.data;
+    switch (message.type) {
+      case 'opened':
+      case 'unavailable': {
+        const opened = this.opening.get(message.doc);
+        this.opening.delete(message.doc);
+        opened?.(message.type === 'opened');
+        break;
+      }
+      case 'preview': {
+        const pending = this.jobs.get(message.job);
+        if (!pending?.request.preview) {
+          message.bitmap.close();
+        } else if (pending.preview) {
+          pending.preview.getContext('bitmaprenderer')?.transferFromImageBitmap(message.bitmap);
+        } else {
+          pending.preview = pictureOf(message.bitmap);
+          if (pending.preview) pending.request.preview(pending.preview);
+        }
+        break;
+      }
+      case 'drawn': {
+        const pending = this.jobs.get(message.job);
+        this.jobs.delete(message.job);
+        const bands: Band[] = [];
+        for (const { bitmap, y } of message.bands) {
+          const canvas = pending && pictureOf(bitmap);
+          if (canvas) bands.push({ canvas, y });
+          else bitmap.close();
+        }
+        if (!pending) break;
+        if (bands.length === message.bands.length) pending.resolve(bands);
+        else {
+          for (const band of bands) release(band.canvas);
+          pending.reject(new Error('The drawing could not be shown.'));
+        }
+        break;
+      }
+      case 'failed': {
+        const pending = this.jobs.get(message.job);
+        this.jobs.delete(message.job);
+        pending?.reject(new Error('The page could not be drawn.'));
+        break;
+      }
+    }
+  };
+}
+
+/** Whether this browser can draw in a worker and hand the pictures over. */
+function canDrawInWorker(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function' &&
+    typeof ImageBitmapRenderingContext === 'function'
+  );
+}
+
+/**
+ * The one drawing worker, started with pdf.js's and kept while it works. One that fails
+ * is dropped: the documents it drew are drawn on the page from then on, and the next
+ * document starts a new one.
+ */
+const keeper = new WorkerKeeper<DrawingWorker>({
+  start: () => {
+    if (!canDrawInWorker()) throw new Error('No drawing in workers here.');
+    return new Worker(new URL('./drawing_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'drawing',
+    }) as unknown as WorkerPort;
+  },
+  attach: (port) => new DrawingWorker(port as unknown as Worker),
+  detach: (worker) => worker.fail(),
+  startTimeoutMs: WORKER_START_TIMEOUT_MS,
+});
+
+/** Starts the drawing worker ahead of the first document. */
+export function warmDrawing(): void {
+  keeper.warm();
+}
+
+/**
+ * One document's painter: the drawing worker, with a copy of the document of its own,
+ * once it has opened it; the page itself, with the view's document, where there is no
+ * worker, once one fails, and for a document the worker cannot open. Drawings asked for
+ * while the worker is still opening the document wait for it.
+ */
+export class DocumentPainter implements PagePainter {
+  /** The worker that has (or is opening) the copy of the document. */
+  private host: DrawingWorker | undefined;
+  /** The same, once it has opened it. */
+  private worker: DrawingWorker | undefined;
+  private doc = 0;
+  private onPage = false;
+  private closed = false;
+  private stopListening: () => void = () => {};
+  private readonly opened: Promise<void>;
+  private settleOpened: () => void = () => {};
+
+  constructor(bytes: Promise<ArrayBuffer>, wasmUrl: string) {
+    this.opened = new Promise((resolve) => (this.settleOpened = resolve));
+    const toPage = () => {
+      this.onPage = true;
+      this.worker = undefined;
+      this.settleOpened();
+    };
+    let listening = true;
+    const stop = keeper.use({
+      ready: (worker) => {
+        bytes.then(
+          (data) => {
+            if (this.closed) return;
+            this.host = worker;
+            this.doc = worker.open(data, wasmUrl, (drawable) => {
+              if (drawable && !this.closed) this.worker = worker;
+              else toPage();
+              this.settleOpened();
+            });
+          },
+          () => toPage(),
+        );
+      },
+      failed: () => {
+        listening = false;
+        toPage();
+      },
+    });
+    if (listening) this.stopListening = stop;
+  }
+
+  paint(request: PaintRequest): Painting {
+    if (this.onPage) return pagePainter.paint(request);
+    let inner: Painting | undefined;
+    let cancelled = false;
+    const done = this.opened.then(() => {
+      if (cancelled) throw new Error('cancelled');
+      inner = this.worker ? this.worker.paint(this.doc, request) : pagePainter.paint(request);
+      return inner.done;
+    });
+    return {
+      done,
+      cancel: () => {
+        cancelled = true;
+        inner?.cancel();
+      },
+    };
+  }
+
+  forget(index: number): void {
+    this.worker?.forget(this.doc, index);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopListening();
+    this.host?.close(this.doc);
+    this.host = undefined;
+    this.worker = undefined;
+    this.onPage = true;
+    this.settleOpened();
+  }
+}

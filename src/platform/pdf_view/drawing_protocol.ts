@@ -1,0 +1,54 @@
+/**
+ * What the page and the drawing worker say to each other. The worker holds its own copy
+ * of each open document and draws pages into OffscreenCanvases, so that the page's main
+ * thread never runs pdf.js's drawing (nor collects its garbage) while the reader
+ * scrolls. Text, links and page sizes still come from the page's own pdf.js document.
+ */
+
+/** Page → worker. */
+export type ToDrawing =
+  | { type: 'open'; doc: number; data: ArrayBuffer; wasmUrl: string }
+  | { type: 'close'; doc: number }
+  | {
+      type: 'draw';
+      job: number;
+      doc: number;
+      /** 0-based. */
+      page: number;
+      /** Device px per PDF unit. */
+      scale: number;
+      width: number;
+      height: number;
+      /** Shifts the drawing so that the part wanted lands at the canvas's top left. */
+      transform?: number[];
+      /** Whether to send what is drawn so far while a long drawing goes on. */
+      preview: boolean;
+      /** The most pixels a band of the finished drawing holds. */
+      bandPixels: number;
+      /** Rows each band shares with the next. */
+      bandOverlap: number;
+    }
+  | { type: 'cancel'; job: number }
+  /** The view let the page go: what pdf.js keeps to draw it again may go too. */
+  | { type: 'forget'; doc: number; page: number };
+
+/** A band of a finished drawing: a fixed picture and its first row in the drawing. */
+export interface BandPicture {
+  bitmap: ImageBitmap;
+  y: number;
+}
+
+/** Worker → page. */
+export type FromDrawing =
+  | { type: 'opened'; doc: number }
+  /** The document cannot be drawn here (it needs a password, say): the page draws it. */
+  | { type: 'unavailable'; doc: number }
+  | { type: 'preview'; job: number; bitmap: ImageBitmap }
+  | { type: 'drawn'; job: number; bands: BandPicture[] }
+  | { type: 'failed'; job: number };
+
+/**
+ * The worker says it has loaded its code and listens with this message (the form
+ * pdf.js's worker uses, so that one keeper starts both).
+ */
+export const DRAWING_READY = { targetName: 'main', action: 'ready' } as const;

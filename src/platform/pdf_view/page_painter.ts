@@ -1,0 +1,191 @@
+import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { frames } from '../frames/frames';
+
+/**
+ * The most pixels a band of a finished drawing holds. The frame that first shows a
+ * picture copies all of it for the screen while the page waits: a whole page at a
+ * phone's 3 device px per CSS px costs such a frame about 45 ms at a quarter of a
+ * phone's speed, a band of this size a few ms more than an ordinary frame.
+ */
+export const BAND_PIXELS = 1 << 19;
+
+/** Rows each band shares with the next, so that no seam shows between them at any zoom. */
+export const BAND_OVERLAP = 2;
+
+/** A band of a finished drawing: what shows it, and its first row in the drawing. */
+export interface Band {
+  canvas: HTMLCanvasElement;
+  y: number;
+}
+
+/** One drawing for the view's queue. */
+export interface PaintRequest {
+  /** 0-based. */
+  page: number;
+  proxy: PDFPageProxy;
+  /** Device px per PDF unit. */
+  scale: number;
+  width: number;
+  height: number;
+  /** Shifts the drawing so that the part wanted lands at the canvas's top left. */
+  transform?: number[];
+  /**
+   * Given when the page shows nothing yet: called once with a canvas that shows the
+   * drawing as it comes, should it take long.
+   */
+  preview?: (canvas: HTMLCanvasElement) => void;
+}
+
+export interface Painting {
+  /** The finished drawing, top to bottom; rejects when cancelled or undrawable. */
+  done: Promise<Band[]>;
+  cancel(): void;
+}
+
+/** Draws pages' pixels for the view, wherever that happens. */
+export interface PagePainter {
+  paint(request: PaintRequest): Painting;
+  /** The view let page `index` go. */
+  forget(index: number): void;
+}
+
+/**
+ * A picture canvas showing `bitmap`, which it takes over. Chromium sends a canvas with
+ * a drawing context to the screen afresh at every frame in which the page moves, at a
+ * cost that grows with its pixels (three pages' canvases cost a scrolling frame about
+ * 30 ms at a quarter of a phone's speed); a canvas showing an ImageBitmap is sent once.
+ */
+export function pictureOf(bitmap: ImageBitmap): HTMLCanvasElement | undefined {
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('bitmaprenderer');
+  if (!context) {
+    bitmap.close();
+    return undefined;
+  }
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  context.transferFromImageBitmap(bitmap);
+  return canvas;
+}
+
+export function release(canvas: HTMLCanvasElement): void {
+  // iOS frees a canvas's memory only once its size is zero.
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+/**
+ * A finished drawing as horizontal bands of fixed pictures, each small enough that the
+ * frame showing it stays short. Where ImageBitmap is missing or fails, the drawing
+ * canvas is shown itself.
+ */
+async function asBands(canvas: HTMLCanvasElement): Promise<Band[]> {
+  if (typeof createImageBitmap !== 'function') return [{ canvas, y: 0 }];
+  const { width, height } = canvas;
+  const count = Math.max(1, Math.ceil((width * height) / BAND_PIXELS));
+  const rows = Math.ceil(height / count);
+  const spans: { y: number; rows: number }[] = [];
+  for (let y = 0; y < height; y += rows) {
+    spans.push({ y, rows: Math.min(height, y + rows + BAND_OVERLAP) - y });
+  }
+  const made = await Promise.allSettled(
+    spans.map((span) => createImageBitmap(canvas, 0, span.y, width, span.rows)),
+  );
+  const bands: Band[] = [];
+  made.forEach((m, i) => {
+    if (m.status !== 'fulfilled') return;
+    const picture = pictureOf(m.value);
+    if (picture) bands.push({ canvas: picture, y: spans[i].y });
+  });
+  if (bands.length === spans.length) return bands;
+  for (const band of bands) release(band.canvas);
+  return [{ canvas, y: 0 }];
+}
+
+/**
+ * Runs callbacks each in a task of its own, in order, as soon as the page has seen to
+ * what waits (a touch, a frame that is due). A message to oneself comes back at once,
+ * where a timer may wait for the clock.
+ */
+const nextTask = (() => {
+  const waiting: (() => void)[] = [];
+  let channel: MessageChannel | undefined;
+  return (callback: () => void) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    waiting.push(callback);
+    channel.port2.postMessage(null);
+  };
+})();
+
+/**
+ * pdf.js draws a page in slices of about 15 ms, each at a frame of its own: a page of
+ * ten slices takes ten frames even when nothing else needs them. Here each slice goes
+ * on in the next task instead, so that drawing uses the time between frames too, and
+ * a frame that is due still comes between any two slices. (pdf.js keeps the choice in
+ * a field of its render task; a version without it keeps drawing at frames.)
+ */
+function drawBetweenFrames(task: RenderTask): void {
+  const internal = (task as unknown as { _internalRenderTask?: Record<string, unknown> })
+    ._internalRenderTask;
+  if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
+    internal._useRequestAnimationFrame = false;
+  }
+}
+
+/**
+ * A page that shows nothing yet and has been drawing this long shows its canvas as it
+ * is drawn. Sooner would cost more than it shows: every frame that shows a canvas still
+ * being drawn copies all of its pixels for the screen again, which slows a light page's
+ * drawing to a crawl, while a heavy page is worth watching come in.
+ */
+export const PREVIEW_AFTER_MS = 250;
+
+/**
+ * Draws on the page itself, with the page's own pdf.js document: where the drawing
+ * worker is missing, and for documents it cannot open (one with a password).
+ */
+export const pagePainter: PagePainter = {
+  paint({ proxy, scale, width, height, transform, preview }) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const task = proxy.render({ canvas, viewport: proxy.getViewport({ scale }), transform });
+    drawBetweenFrames(task);
+    let live = true;
+    let previewed = false;
+    const showFrom = frames().now() + PREVIEW_AFTER_MS;
+    task.onContinue = (next: () => void) => {
+      if (preview && live && !previewed && frames().now() >= showFrom) {
+        previewed = true;
+        preview(canvas);
+      }
+      nextTask(next);
+    };
+    const done = task.promise.then(
+      () => (live ? asBands(canvas) : Promise.reject(new Error('cancelled'))),
+      (error: unknown) => {
+        release(canvas);
+        throw error;
+      },
+    );
+    return {
+      done: done.then((bands) => {
+        // A canvas on show stays until the finished drawing is in; the queue lets it go.
+        if (!previewed && !bands.some((b) => b.canvas === canvas)) release(canvas);
+        if (live) return bands;
+        for (const band of bands) release(band.canvas);
+        throw new Error('cancelled');
+      }),
+      cancel() {
+        live = false;
+        task.cancel();
+        release(canvas);
+      },
+    };
+  },
+  forget() {},
+};
