@@ -3,7 +3,12 @@
 // with the CPU throttled 4×, in one browser, Veltaro and the peer taking turns run by run
 // so that the machine's load falls on both alike.
 //
-//   npm run build && node bench/pdf_view.mjs [--runs N] [--only sheet,long,…]
+//   npm run build && node bench/pdf_view.mjs [--runs N] [--only sheet,long,…] [--throttle N]
+//
+// Chromium's CPU throttling slows the page's main thread only: workers run at the
+// machine's speed (pdf.js's parsing worker for both, and Veltaro's drawing worker, which
+// makes Veltaro's drawing look faster here than it is on a slow phone). --throttle 1
+// compares with every thread at full speed.
 //
 // --only runs some of the sessions (sheet, long, sheetEarly, longEarly, A0, password);
 // the figures of the others print as –.
@@ -31,7 +36,8 @@ import { denseDrawing } from './dense_drawing.mjs';
 import { launch, median, PHONE } from './support.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const THROTTLE = 4;
+const throttleArg = process.argv.indexOf('--throttle');
+const THROTTLE = throttleArg > 0 ? Number(process.argv[throttleArg + 1]) : 4;
 const VIEW = { width: 360, height: 700 };
 const SCREEN_PIXELS = VIEW.width * VIEW.height * 9;
 const runsArg = process.argv.indexOf('--runs');

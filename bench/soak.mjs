@@ -3,8 +3,8 @@
 //
 // On a 360 × 800 phone at 3×, the home screen opens a chapter, waits until its first
 // page is drawn and the view is sharp, and goes back; the chapters taken in turn. After
-// the first opening and after the last, a forced collection, then the JS heap, the DOM
-// nodes and the event listeners alive. A view that lets go of its document keeps the
+// the first opening and after the last, a forced collection, then the JS heap (the
+// page's and the drawing worker's), the DOM nodes and the event listeners alive. A view that lets go of its document keeps the
 // figures after the last opening where they were after the first.
 import { startServer } from '../scripts/serve.mjs';
 import { launch, PHONE, table } from './support.mjs';
@@ -52,6 +52,49 @@ async function figures(cdp) {
   };
 }
 
+/**
+ * The drawing worker's side: a DevTools session into it, to collect its garbage and read
+ * its heap (documents it kept would stay there, out of the page's figures).
+ */
+async function drawingWorker(cdp) {
+  let session;
+  let nextId = 1;
+  const waiting = new Map();
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.url.includes('drawing_worker')) session = sessionId;
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message);
+    waiting.get(reply.id)?.(reply.result);
+    waiting.delete(reply.id);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const send = (method, params = {}) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId: session,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  return {
+    async heapMB() {
+      if (!session) return NaN;
+      for (let i = 0; i < 3; i++) {
+        await send('HeapProfiler.collectGarbage');
+        await sleep(100);
+      }
+      const { usedSize } = await send('Runtime.getHeapUsage');
+      return usedSize / 2 ** 20;
+    },
+  };
+}
+
 export async function run() {
   const server = await startServer({ listenPort: 0 });
   const base = `http://127.0.0.1:${server.address().port}/`;
@@ -63,6 +106,7 @@ export async function run() {
     await page.route('**/ads/interstitial/**', (r) => r.fulfill({ status: 404 }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    const worker = await drawingWorker(cdp);
     await page.goto(base);
     await page.locator('.category-card').first().waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
@@ -75,14 +119,15 @@ export async function run() {
 
     const started = performance.now();
     await openAndClose(page, 0);
-    const first = await figures(cdp);
+    const first = { ...(await figures(cdp)), workerMB: await worker.heapMB() };
     for (let i = 1; i < OPENINGS; i++) await openAndClose(page, i % CHAPTERS);
-    const last = await figures(cdp);
+    const last = { ...(await figures(cdp)), workerMB: await worker.heapMB() };
     const seconds = (performance.now() - started) / 1000;
     await context.close();
 
     const grew = {
       heapMB: last.heapMB - first.heapMB,
+      workerMB: last.workerMB - first.workerMB,
       nodes: last.nodes - first.nodes,
       listeners: last.listeners - first.listeners,
     };
@@ -97,6 +142,14 @@ export async function run() {
         last.heapMB.toFixed(2),
         grew.heapMB.toFixed(2),
         (grew.heapMB / (OPENINGS - 1)).toFixed(3),
+        `≤ ${HEAP_SLACK_MB}`,
+      ],
+      [
+        'drawing worker heap, MB',
+        first.workerMB.toFixed(2),
+        last.workerMB.toFixed(2),
+        grew.workerMB.toFixed(2),
+        (grew.workerMB / (OPENINGS - 1)).toFixed(3),
         `≤ ${HEAP_SLACK_MB}`,
       ],
       [
@@ -119,6 +172,10 @@ export async function run() {
     console.log(`${OPENINGS} openings in ${seconds.toFixed(0)} s`);
     for (const [name, met] of [
       [`heap within ${HEAP_SLACK_MB} MB of the first opening's`, grew.heapMB <= HEAP_SLACK_MB],
+      [
+        `drawing worker's heap within ${HEAP_SLACK_MB} MB of the first opening's`,
+        grew.workerMB <= HEAP_SLACK_MB,
+      ],
       [`DOM nodes within ${NODE_SLACK} of the first opening's`, grew.nodes <= NODE_SLACK],
     ]) {
       console.log(`  ${met ? 'met    ' : 'MISSED '} ${name}`);

@@ -52,3 +52,22 @@ export type FromDrawing =
  * pdf.js's worker uses, so that one keeper starts both).
  */
 export const DRAWING_READY = { targetName: 'main', action: 'ready' } as const;
+
+/**
+ * Where a drawing `width` × `height` px is cut into horizontal bands of at most about
+ * `pixels` each, of even height, each sharing `overlap` rows with the next.
+ */
+export function bandSpans(
+  width: number,
+  height: number,
+  pixels: number,
+  overlap: number,
+): { y: number; rows: number }[] {
+  const count = Math.max(1, Math.ceil((width * height) / pixels));
+  const rows = Math.ceil(height / count);
+  const spans: { y: number; rows: number }[] = [];
+  for (let y = 0; y < height; y += rows) {
+    spans.push({ y, rows: Math.min(height, y + rows + overlap) - y });
+  }
+  return spans;
+}

@@ -5,11 +5,13 @@
 import 'pdfjs-dist/build/pdf.worker.min.mjs';
 import { getDocument, VerbosityLevel, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 import {
+  bandSpans,
   DRAWING_READY,
   type BandPicture,
   type FromDrawing,
   type ToDrawing,
 } from './drawing_protocol';
+import { nextTask } from './next_task';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -67,17 +69,6 @@ const cancelled = new Set<number>();
 function send(message: FromDrawing, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
 }
-
-/** Runs `callback` in a task of its own, so that a cancel that came meanwhile is seen. */
-const nextTask = (() => {
-  const waiting: (() => void)[] = [];
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => waiting.shift()?.();
-  return (callback: () => void) => {
-    waiting.push(callback);
-    channel.port2.postMessage(null);
-  };
-})();
 
 function open(doc: number, data: ArrayBuffer, wasmUrl: string): void {
   const task = getDocument({
@@ -162,21 +153,18 @@ async function draw(message: Extract<ToDrawing, { type: 'draw' }>): Promise<void
   );
 }
 
-/** The finished drawing as horizontal bands of at most `pixels` each (see the page side). */
-async function cutIntoBands(
+/** The finished drawing as horizontal bands (see the page side for why). */
+function cutIntoBands(
   canvas: OffscreenCanvas,
   pixels: number,
   overlap: number,
 ): Promise<BandPicture[]> {
-  const { width, height } = canvas;
-  const count = Math.max(1, Math.ceil((width * height) / pixels));
-  const rows = Math.ceil(height / count);
-  const bands: Promise<BandPicture>[] = [];
-  for (let y = 0; y < height; y += rows) {
-    const span = Math.min(height, y + rows + overlap) - y;
-    bands.push(createImageBitmap(canvas, 0, y, width, span).then((bitmap) => ({ bitmap, y })));
-  }
-  return Promise.all(bands);
+  const spans = bandSpans(canvas.width, canvas.height, pixels, overlap);
+  return Promise.all(
+    spans.map(({ y, rows }) =>
+      createImageBitmap(canvas, 0, y, canvas.width, rows).then((bitmap) => ({ bitmap, y })),
+    ),
+  );
 }
 
 self.onmessage = (event: MessageEvent<ToDrawing | { targetName?: string }>) => {

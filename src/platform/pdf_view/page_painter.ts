@@ -1,5 +1,7 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
+import { bandSpans } from './drawing_protocol';
+import { nextTask } from './next_task';
 
 /**
  * The most pixels a band of a finished drawing holds. The frame that first shows a
@@ -83,12 +85,7 @@ export function release(canvas: HTMLCanvasElement): void {
 async function asBands(canvas: HTMLCanvasElement): Promise<Band[]> {
   if (typeof createImageBitmap !== 'function') return [{ canvas, y: 0 }];
   const { width, height } = canvas;
-  const count = Math.max(1, Math.ceil((width * height) / BAND_PIXELS));
-  const rows = Math.ceil(height / count);
-  const spans: { y: number; rows: number }[] = [];
-  for (let y = 0; y < height; y += rows) {
-    spans.push({ y, rows: Math.min(height, y + rows + BAND_OVERLAP) - y });
-  }
+  const spans = bandSpans(width, height, BAND_PIXELS, BAND_OVERLAP);
   const made = await Promise.allSettled(
     spans.map((span) => createImageBitmap(canvas, 0, span.y, width, span.rows)),
   );
@@ -102,24 +99,6 @@ async function asBands(canvas: HTMLCanvasElement): Promise<Band[]> {
   for (const band of bands) release(band.canvas);
   return [{ canvas, y: 0 }];
 }
-
-/**
- * Runs callbacks each in a task of its own, in order, as soon as the page has seen to
- * what waits (a touch, a frame that is due). A message to oneself comes back at once,
- * where a timer may wait for the clock.
- */
-const nextTask = (() => {
-  const waiting: (() => void)[] = [];
-  let channel: MessageChannel | undefined;
-  return (callback: () => void) => {
-    if (!channel) {
-      channel = new MessageChannel();
-      channel.port1.onmessage = () => waiting.shift()?.();
-    }
-    waiting.push(callback);
-    channel.port2.postMessage(null);
-  };
-})();
 
 /**
  * pdf.js draws a page in slices of about 15 ms, each at a frame of its own: a page of
