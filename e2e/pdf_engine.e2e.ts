@@ -141,6 +141,9 @@ describe('the worker', () => {
     app = await newAppPage(browser);
     const { page } = app;
     await withoutInterstitials(page);
+    // The page's own pdf.js worker alone: the drawing worker (which starts one of its
+    // own) stays away, so the page draws.
+    await page.route('**/drawing_worker*', (route) => route.abort('internetdisconnected'));
     const asked: string[] = [];
     await page.route('**/pdf.worker*', (route) => {
       const refuse = asked.length < refusals;
@@ -191,6 +194,9 @@ describe('the drawing worker', () => {
       expect(asked).toBeGreaterThan(0);
       const drawing = page.workers().filter((w) => w.url().includes('drawing_worker'));
       expect(drawing.length, refused ? 'refused' : 'served').toBe(refused ? 0 : 1);
+      expect(await page.locator(VIEW).getAttribute('data-draws-in')).toBe(
+        refused ? 'page' : 'worker',
+      );
       // Either way the page is drawn as sharp as its canvas budget allows (a sheet at
       // zoom 1 is too tall for 3 device px per CSS px).
       const density = await page

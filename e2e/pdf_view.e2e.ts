@@ -120,9 +120,10 @@ async function nextFrames(page: Page): Promise<void> {
 }
 
 /** Waits until the view has caught up with the last change and drawn the part in view. */
+/** Waits until the view stands sharp and nothing more is being drawn, ahead or in view. */
 async function waitSharp(page: Page): Promise<void> {
   await nextFrames(page);
-  await page.locator(`${VIEW}[data-sharp="true"]`).waitFor();
+  await page.locator(`${VIEW}[data-sharp="true"][data-drawing="false"]`).waitFor();
 }
 
 async function doubleTap(page: Page, at: Point): Promise<void> {
@@ -536,6 +537,8 @@ describe('the password dialog', () => {
     await page.locator(`${VIEW}[data-state="ready"]`).waitFor();
     expect(await dialog.count()).toBe(0);
     await page.locator(`${VIEW} .pdf-page[data-page="1"] canvas`).first().waitFor();
+    // The password that opened the document also opened the drawing worker's copy.
+    expect(await page.locator(VIEW).getAttribute('data-draws-in')).toBe('worker');
     // The dialog gave its history entry back: one back now leaves the chapter.
     await page.goBack();
     await page.locator('.pdf-view').waitFor({ state: 'detached' });

@@ -41,6 +41,7 @@ function handPainter() {
       return { done, cancel };
     },
     forget() {},
+    drawsIn: 'page',
   };
   return { painter, paintings };
 }

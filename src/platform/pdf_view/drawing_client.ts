@@ -1,4 +1,4 @@
-import type { FromDrawing, ToDrawing } from './drawing_protocol';
+import type { FromDrawing, PdfJsCode, ToDrawing } from './drawing_protocol';
 import {
   BAND_OVERLAP,
   BAND_PIXELS,
@@ -22,11 +22,13 @@ interface PendingJob {
   preview?: HTMLCanvasElement;
 }
 
+type OpenOutcome = 'opened' | 'locked' | 'unavailable';
+
 /** The page's side of one started drawing worker. */
 class DrawingWorker {
   private nextId = 1;
   private readonly jobs = new Map<number, PendingJob>();
-  private readonly opening = new Map<number, (drawable: boolean) => void>();
+  private readonly opening = new Map<number, (outcome: OpenOutcome) => void>();
   private failed = false;
 
   constructor(private readonly port: Worker) {
@@ -37,16 +39,23 @@ class DrawingWorker {
     if (!this.failed) this.port.postMessage(message, transfer);
   }
 
-  /** Opens a copy of a document; `opened` hears whether the worker can draw it. */
-  open(data: ArrayBuffer, wasmUrl: string, opened: (drawable: boolean) => void): number {
+  /**
+   * Opens a copy of a document; `opened` hears whether the worker can draw it, and
+   * first that it waits for a password, if it does.
+   */
+  open(data: ArrayBuffer, code: PdfJsCode, opened: (outcome: OpenOutcome) => void): number {
     const doc = this.nextId++;
     if (this.failed) {
-      opened(false);
+      opened('unavailable');
       return doc;
     }
     this.opening.set(doc, opened);
-    this.send({ type: 'open', doc, data, wasmUrl }, [data]);
+    this.send({ type: 'open', doc, data, code }, [data]);
     return doc;
+  }
+
+  unlock(doc: number, password: string): void {
+    this.send({ type: 'unlock', doc, password });
   }
 
   close(doc: number): void {
@@ -94,7 +103,7 @@ class DrawingWorker {
   fail(): void {
     this.failed = true;
     this.port.removeEventListener('message', this.onMessage);
-    for (const opened of this.opening.values()) opened(false);
+    for (const opened of this.opening.values()) opened('unavailable');
     this.opening.clear();
     for (const pending of this.jobs.values())
       pending.reject(new Error('The drawing worker failed.'));
@@ -104,13 +113,14 @@ class DrawingWorker {
   private readonly onMessage = (event: MessageEvent<FromDrawing>): void => {
     const message = event.data;
     switch (message.type) {
-      case 'opened':
-      case 'unavailable': {
-        const opened = this.opening.get(message.doc);
-        this.opening.delete(message.doc);
-        opened?.(message.type === 'opened');
+      case 'locked':
+        this.opening.get(message.doc)?.('locked');
         break;
-      }
+      case 'opened':
+      case 'unavailable':
+        // Kept until the document closes: one opened may become unavailable later.
+        this.opening.get(message.doc)?.(message.type);
+        break;
       case 'preview': {
         const pending = this.jobs.get(message.job);
         if (!pending?.request.preview) {
@@ -197,11 +207,15 @@ export class DocumentPainter implements PagePainter {
   private doc = 0;
   private onPage = false;
   private closed = false;
+  /** The worker's copy waits for the password the reader gives the page's. */
+  private locked = false;
+  /** What opened the page's copy, once it is open. */
+  private given: { password: string | undefined } | undefined;
   private stopListening: () => void = () => {};
   private readonly opened: Promise<void>;
   private settleOpened: () => void = () => {};
 
-  constructor(bytes: Promise<ArrayBuffer>, wasmUrl: string) {
+  constructor(bytes: Promise<ArrayBuffer>, code: PdfJsCode) {
     this.opened = new Promise((resolve) => (this.settleOpened = resolve));
     const toPage = () => {
       this.onPage = true;
@@ -215,8 +229,14 @@ export class DocumentPainter implements PagePainter {
           (data) => {
             if (this.closed) return;
             this.host = worker;
-            this.doc = worker.open(data, wasmUrl, (drawable) => {
-              if (drawable && !this.closed) this.worker = worker;
+            this.doc = worker.open(data, code, (outcome) => {
+              if (outcome === 'locked') {
+                this.locked = true;
+                this.giveWaitingPassword();
+                return;
+              }
+              if (outcome === 'opened' && !this.closed) this.worker = worker;
+              // The worker cannot draw it (or can no longer): the page draws it.
               else toPage();
               this.settleOpened();
             });
@@ -250,8 +270,33 @@ export class DocumentPainter implements PagePainter {
     };
   }
 
+  /**
+   * The page's copy of the document is open, with `password` if it needed one: the
+   * worker's copy opens with the same. One that needs a password the page's copy did
+   * not is drawn on the page.
+   */
+  unlock(password: string | undefined): void {
+    if (this.closed) return;
+    this.given = { password };
+    this.giveWaitingPassword();
+  }
+
+  private giveWaitingPassword(): void {
+    if (!this.locked || !this.given) return;
+    this.locked = false;
+    const { password } = this.given;
+    if (password !== undefined && this.host) this.host.unlock(this.doc, password);
+    // The worker's copy lets go; the page draws.
+    else this.close();
+  }
+
   forget(index: number): void {
     this.worker?.forget(this.doc, index);
+  }
+
+  get drawsIn(): 'worker' | 'page' | 'pending' {
+    if (this.onPage) return 'page';
+    return this.worker ? 'worker' : 'pending';
   }
 
   close(): void {

@@ -5,9 +5,17 @@
  * scrolls. Text, links and page sizes still come from the page's own pdf.js document.
  */
 
+/** Where pdf.js's worker code and its JPEG 2000 decoder are (absolute addresses). */
+export interface PdfJsCode {
+  workerUrl: string;
+  wasmUrl: string;
+}
+
 /** Page → worker. */
 export type ToDrawing =
-  | { type: 'open'; doc: number; data: ArrayBuffer; wasmUrl: string }
+  | { type: 'open'; doc: number; data: ArrayBuffer; code: PdfJsCode }
+  /** The password the reader gave the page's copy of a locked document. */
+  | { type: 'unlock'; doc: number; password: string }
   | { type: 'close'; doc: number }
   | {
       type: 'draw';
@@ -41,11 +49,21 @@ export interface BandPicture {
 /** Worker → page. */
 export type FromDrawing =
   | { type: 'opened'; doc: number }
-  /** The document cannot be drawn here (it needs a password, say): the page draws it. */
+  /** The document waits for a password, which the page's copy asks the reader for. */
+  | { type: 'locked'; doc: number }
+  /** The document cannot be drawn here: the page draws it. */
   | { type: 'unavailable'; doc: number }
   | { type: 'preview'; job: number; bitmap: ImageBitmap }
   | { type: 'drawn'; job: number; bands: BandPicture[] }
   | { type: 'failed'; job: number };
+
+/**
+ * A page that shows nothing yet and has been drawing this long shows its canvas as it
+ * is drawn. Sooner would cost more than it shows: every frame that shows a canvas still
+ * being drawn copies all of its pixels for the screen again, which slows a light page's
+ * drawing to a crawl, while a heavy page is worth watching come in.
+ */
+export const PREVIEW_AFTER_MS = 250;
 
 /**
  * The worker says it has loaded its code and listens with this message (the form

@@ -1,17 +1,27 @@
 /// <reference lib="webworker" />
-// The drawing worker: pdf.js parses and draws here, in this one thread (its worker code
-// is imported rather than started as a worker of its own), into OffscreenCanvases whose
-// pictures go to the page as ImageBitmaps, handed over rather than copied.
-import 'pdfjs-dist/build/pdf.worker.min.mjs';
-import { getDocument, VerbosityLevel, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
+// The drawing worker: pdf.js draws here into OffscreenCanvases, whose pictures go to the
+// page as ImageBitmaps, handed over rather than copied. It parses in a worker of its own,
+// started from here: parsing in this thread would hold a drawing up until the whole page
+// is parsed, since pdf.js's parser gives way only to promises, never to other tasks.
+import {
+  getDocument,
+  VerbosityLevel,
+  type PDFDocumentProxy,
+  type PDFWorker,
+  type RenderTask,
+} from 'pdfjs-dist';
 import {
   bandSpans,
   DRAWING_READY,
+  PREVIEW_AFTER_MS,
   type BandPicture,
   type FromDrawing,
+  type PdfJsCode,
   type ToDrawing,
 } from './drawing_protocol';
 import { nextTask } from './next_task';
+import { pdfJsWorkerKeeper } from './pdf_js_worker';
+import type { WorkerKeeper } from './pdf_worker';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -56,13 +66,17 @@ class NoFilterFactory {
   destroy(): void {}
 }
 
-/** How long a drawing goes on before the page sees what it has drawn so far, in ms. */
-const PREVIEW_AFTER_MS = 250;
-/** And then how often. */
-const PREVIEW_EVERY_MS = 500;
+/** How often, after the first, the page sees what a long drawing has drawn so far. */
+const PREVIEW_EVERY_MS = 200;
 
 const documents = new Map<number, Promise<PDFDocumentProxy | undefined>>();
+/** pdf.js's parsing worker, started with the first document and kept while it works. */
+let parser: WorkerKeeper<PDFWorker> | undefined;
 const running = new Map<number, RenderTask>();
+/** How to let go of each document: its load, and its place among the parser's users. */
+const closers = new Map<number, () => void>();
+/** Documents waiting for their password, and how to give it. */
+const locked = new Map<number, (password: string) => void>();
 /** Jobs cancelled before their drawing started. */
 const cancelled = new Set<number>();
 
@@ -70,35 +84,75 @@ function send(message: FromDrawing, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
 }
 
-function open(doc: number, data: ArrayBuffer, wasmUrl: string): void {
-  const task = getDocument({
-    data: new Uint8Array(data),
-    verbosity: VerbosityLevel.ERRORS,
-    isEvalSupported: false,
-    enableXfa: false,
-    useWasm: false,
-    wasmUrl,
-    stopAtErrors: false,
-    disableFontFace: true,
-    isOffscreenCanvasSupported: true,
-    CanvasFactory: OffscreenCanvasFactory,
-    FilterFactory: NoFilterFactory,
-  } as Parameters<typeof getDocument>[0]);
-  // A document with a password is the page's to draw: it alone asks the reader.
-  task.onPassword = () => {
-    void task.destroy();
+function open(doc: number, data: ArrayBuffer, code: PdfJsCode): void {
+  parser ??= pdfJsWorkerKeeper(code.workerUrl);
+  let settle!: (pdf: PDFDocumentProxy | undefined) => void;
+  documents.set(doc, new Promise((resolve) => (settle = resolve)));
+  let opened: PDFDocumentProxy | undefined;
+  // A parser that fails takes its documents with it: the page draws them from then on.
+  const unavailable = () => {
+    locked.delete(doc);
+    void opened?.destroy();
+    documents.set(doc, Promise.resolve(undefined));
+    settle(undefined);
+    send({ type: 'unavailable', doc });
   };
-  const loaded = task.promise.then(
-    (pdf) => {
-      send({ type: 'opened', doc });
-      return pdf;
+  let task: ReturnType<typeof getDocument> | undefined;
+  const stop = parser.use({
+    ready: (worker) => {
+      if (!documents.has(doc)) return;
+      task = getDocument({
+        data: new Uint8Array(data),
+        worker,
+        verbosity: VerbosityLevel.ERRORS,
+        isEvalSupported: false,
+        enableXfa: false,
+        useWasm: false,
+        wasmUrl: code.wasmUrl,
+        stopAtErrors: false,
+        disableFontFace: true,
+        isOffscreenCanvasSupported: true,
+        CanvasFactory: OffscreenCanvasFactory,
+        FilterFactory: NoFilterFactory,
+      } as Parameters<typeof getDocument>[0]);
+      // Only the page asks the reader for a password: the document waits here for the
+      // one that opened the page's copy. Asked again, it gives up.
+      let asked = false;
+      const loading = task;
+      loading.onPassword = (answer: (password: string) => void) => {
+        if (asked) {
+          void loading.destroy();
+          return;
+        }
+        asked = true;
+        locked.set(doc, answer);
+        send({ type: 'locked', doc });
+      };
+      loading.promise.then(
+        (pdf) => {
+          locked.delete(doc);
+          if (!documents.has(doc)) {
+            void pdf.destroy();
+            return;
+          }
+          opened = pdf;
+          settle(pdf);
+          send({ type: 'opened', doc });
+        },
+        () => {
+          if (documents.has(doc)) unavailable();
+        },
+      );
     },
-    () => {
-      send({ type: 'unavailable', doc });
-      return undefined;
+    failed: () => {
+      if (documents.has(doc)) unavailable();
     },
-  );
-  documents.set(doc, loaded);
+  });
+  closers.set(doc, () => {
+    stop();
+    locked.delete(doc);
+    void task?.destroy();
+  });
 }
 
 async function draw(message: Extract<ToDrawing, { type: 'draw' }>): Promise<void> {
@@ -171,12 +225,19 @@ self.onmessage = (event: MessageEvent<ToDrawing | { targetName?: string }>) => {
   const message = event.data as ToDrawing;
   switch (message.type) {
     case 'open':
-      open(message.doc, message.data, message.wasmUrl);
+      open(message.doc, message.data, message.code);
       break;
+    case 'unlock': {
+      const answer = locked.get(message.doc);
+      locked.delete(message.doc);
+      answer?.(message.password);
+      break;
+    }
     case 'close': {
-      const pdf = documents.get(message.doc);
+      // Destroying the load destroys the document it opened.
+      closers.get(message.doc)?.();
+      closers.delete(message.doc);
       documents.delete(message.doc);
-      void pdf?.then((p) => p?.destroy());
       break;
     }
     case 'draw':

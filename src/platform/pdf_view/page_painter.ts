@@ -1,6 +1,6 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
-import { bandSpans } from './drawing_protocol';
+import { bandSpans, PREVIEW_AFTER_MS } from './drawing_protocol';
 import { nextTask } from './next_task';
 
 /**
@@ -49,6 +49,8 @@ export interface PagePainter {
   paint(request: PaintRequest): Painting;
   /** The view let page `index` go. */
   forget(index: number): void;
+  /** Where the drawings are made: pending while that is not known yet. */
+  readonly drawsIn: 'worker' | 'page' | 'pending';
 }
 
 /**
@@ -116,16 +118,8 @@ function drawBetweenFrames(task: RenderTask): void {
 }
 
 /**
- * A page that shows nothing yet and has been drawing this long shows its canvas as it
- * is drawn. Sooner would cost more than it shows: every frame that shows a canvas still
- * being drawn copies all of its pixels for the screen again, which slows a light page's
- * drawing to a crawl, while a heavy page is worth watching come in.
- */
-export const PREVIEW_AFTER_MS = 250;
-
-/**
  * Draws on the page itself, with the page's own pdf.js document: where the drawing
- * worker is missing, and for documents it cannot open (one with a password).
+ * worker is missing or has failed, and for documents it cannot open.
  */
 export const pagePainter: PagePainter = {
   paint({ proxy, scale, width, height, transform, preview }) {
@@ -167,4 +161,5 @@ export const pagePainter: PagePainter = {
     };
   },
   forget() {},
+  drawsIn: 'page',
 };

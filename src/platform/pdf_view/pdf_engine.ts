@@ -1,7 +1,7 @@
 import {
   getDocument,
-  PDFWorker,
   VerbosityLevel,
+  type PDFWorker,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
 } from 'pdfjs-dist';
@@ -9,58 +9,15 @@ import {
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import decodersUrl from 'virtual:pdf-decoders';
 import { DocumentPainter, warmDrawing } from './drawing_client';
-import { START_FAILED, WorkerKeeper } from './pdf_worker';
+import { pdfJsWorkerKeeper } from './pdf_js_worker';
 
-/**
- * How long the worker may take to fetch and start its code (about 1 MB) before it
- * counts as failed and the next opening starts another.
- */
-const WORKER_START_TIMEOUT_MS = 30_000;
-
-let workerScript: string | undefined;
-
-/**
- * pdf.js's worker, behind a few lines of start-up code. A document destroyed while it
- * is still loading makes pdf.js's worker throw "Worker was terminated" from inside its
- * own promise chain, where nothing catches it: the browser would report an uncaught
- * error for what is only a load we abandoned on purpose. The start-up code swallows
- * exactly that error and nothing else, and says so when pdf.js's code would not load
- * (a failed request), so that the view drops the worker at once. (It is a blob, which
- * worker-src allows; the worker code itself still comes from our bundle.)
- */
-function workerSource(): string {
-  const code = [
-    'self.addEventListener("unhandledrejection", (e) => {',
-    '  const m = e.reason && e.reason.message;',
-    '  if (typeof m === "string" && m.startsWith("Worker was terminated")) e.preventDefault();',
-    '});',
-    'try {',
-    `  await import(${JSON.stringify(new URL(workerUrl, location.href).href)});`,
-    '} catch {',
-    `  self.postMessage({ action: ${JSON.stringify(START_FAILED)} });`,
-    '  self.close();',
-    '}',
-  ].join('\n');
-  workerScript ??= URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
-  return workerScript;
+/** pdf.js's worker code, as an absolute address (workers start from blobs). */
+function workerCode(): string {
+  return new URL(workerUrl, location.href).href;
 }
 
-/**
- * The one pdf.js worker, started by `warmEngine` or the first opening and kept while
- * it works: documents come and go, the worker stays warm. pdf.js is handed a worker that
- * has already started, never one to start itself: when pdf.js's own start fails it runs
- * its code on the page instead (a "fake worker", which the page's policy rightly
- * refuses) and never tries a worker again. A worker that fails is dropped here and the
- * next opening starts a new one. Errors-only logging is the quietest pdf.js has.
- */
-const keeper = new WorkerKeeper<PDFWorker>({
-  start: () => new Worker(workerSource(), { type: 'module', name: 'pdf.js' }),
-  // pdf.js's types say `port` is always null, though it takes a worker there.
-  attach: (port) =>
-    new PDFWorker({ port: port as unknown as null, verbosity: VerbosityLevel.ERRORS }),
-  detach: (engine) => engine.destroy(),
-  startTimeoutMs: WORKER_START_TIMEOUT_MS,
-});
+/** The page's one pdf.js worker, started by `warmWorker` or the first opening. */
+const keeper = pdfJsWorkerKeeper(workerCode());
 
 /** Starts the worker ahead of the first document, unless one is starting or running. */
 export function warmWorker(): void {
@@ -128,7 +85,10 @@ export class DocumentLoad {
     // Its copy is taken before pdf.js's worker takes the bytes away.
     this.painter = new DocumentPainter(
       this.bytes.then((data) => data.slice().buffer),
-      decoders(),
+      {
+        wasmUrl: decoders(),
+        workerUrl: workerCode(),
+      },
     );
     const stop = keeper.use({
       ready: (worker) => this.start(worker),
@@ -172,12 +132,18 @@ export class DocumentLoad {
       disableFontFace: true,
     });
     this.task = task;
+    // The password that opened the document also opens the drawing worker's copy.
+    let tried: string | undefined;
     task.onPassword = (answer: (password: string) => void, reason: number) =>
-      this.onPassword?.(answer, reason);
+      this.onPassword?.((password) => {
+        tried = password;
+        answer(password);
+      }, reason);
     watchForTests(task);
     task.promise.then(
       (doc) => {
         watchForTests(doc);
+        this.painter.unlock(tried);
         this.finish(() => this.settle?.resolve(doc));
       },
       (error: unknown) => this.finish(() => this.settle?.reject(error)),

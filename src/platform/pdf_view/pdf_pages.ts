@@ -440,5 +440,7 @@ export class PdfPages {
     d.canvasPixels = String(pixels);
     d.pagesWithCanvases = String(pages);
     d.sharp = String(sharp);
+    d.drawing = String(this.queue.busy);
+    d.drawsIn = this.painter.drawsIn;
   }
 }

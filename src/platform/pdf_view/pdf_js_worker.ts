@@ -1,0 +1,59 @@
+import { PDFWorker, VerbosityLevel } from 'pdfjs-dist';
+import { START_FAILED, WorkerKeeper } from './pdf_worker';
+
+/**
+ * How long the worker may take to fetch and start its code (about 1 MB) before it
+ * counts as failed and the next opening starts another.
+ */
+const WORKER_START_TIMEOUT_MS = 30_000;
+
+const scripts = new Map<string, string>();
+
+/**
+ * pdf.js's worker at `url` (absolute), behind a few lines of start-up code. A document
+ * destroyed while it is still loading makes pdf.js's worker throw "Worker was terminated"
+ * from inside its own promise chain, where nothing catches it: the browser would report
+ * an uncaught error for what is only a load we abandoned on purpose. The start-up code
+ * swallows exactly that error and nothing else, and says so when pdf.js's code would not
+ * load (a failed request), so that the worker is dropped at once. (It is a blob, which
+ * worker-src allows; the worker code itself still comes from our bundle.)
+ */
+function workerSource(url: string): string {
+  const code = [
+    'self.addEventListener("unhandledrejection", (e) => {',
+    '  const m = e.reason && e.reason.message;',
+    '  if (typeof m === "string" && m.startsWith("Worker was terminated")) e.preventDefault();',
+    '});',
+    'try {',
+    `  await import(${JSON.stringify(url)});`,
+    '} catch {',
+    `  self.postMessage({ action: ${JSON.stringify(START_FAILED)} });`,
+    '  self.close();',
+    '}',
+  ].join('\n');
+  let script = scripts.get(url);
+  if (!script) {
+    script = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+    scripts.set(url, script);
+  }
+  return script;
+}
+
+/**
+ * A keeper of one pdf.js worker running the code at `url` (absolute), kept while it
+ * works: documents come and go, the worker stays warm. pdf.js is handed a worker that has
+ * already started, never one to start itself: when pdf.js's own start fails it runs its
+ * code in the starting thread instead (a "fake worker", which the page's policy rightly
+ * refuses) and never tries a worker again. A worker that fails is dropped and the next
+ * opening starts a new one. Errors-only logging is the quietest pdf.js has.
+ */
+export function pdfJsWorkerKeeper(url: string): WorkerKeeper<PDFWorker> {
+  return new WorkerKeeper<PDFWorker>({
+    start: () => new Worker(workerSource(url), { type: 'module', name: 'pdf.js' }),
+    // pdf.js's types say `port` is always null, though it takes a worker there.
+    attach: (port) =>
+      new PDFWorker({ port: port as unknown as null, verbosity: VerbosityLevel.ERRORS }),
+    detach: (engine) => engine.destroy(),
+    startTimeoutMs: WORKER_START_TIMEOUT_MS,
+  });
+}
