@@ -30,6 +30,7 @@ class DrawingWorker {
   private readonly jobs = new Map<number, PendingJob>();
   private readonly opening = new Map<number, (outcome: OpenOutcome) => void>();
   private failed = false;
+  private warmed = false;
 
   constructor(private readonly port: Worker) {
     port.addEventListener('message', this.onMessage);
@@ -52,6 +53,13 @@ class DrawingWorker {
     this.opening.set(doc, opened);
     this.send({ type: 'open', doc, data, code }, [data]);
     return doc;
+  }
+
+  /** Has the worker start its own pdf.js worker now rather than at the first document. */
+  warm(code: PdfJsCode): void {
+    if (this.warmed) return;
+    this.warmed = true;
+    this.send({ type: 'warm', code });
   }
 
   unlock(doc: number, password: string): void {
@@ -188,9 +196,20 @@ const keeper = new WorkerKeeper<DrawingWorker>({
   startTimeoutMs: WORKER_START_TIMEOUT_MS,
 });
 
-/** Starts the drawing worker ahead of the first document. */
-export function warmDrawing(): void {
-  keeper.warm();
+/** Starts the drawing worker, and its pdf.js worker, ahead of the first document. */
+export function warmDrawing(code: PdfJsCode): void {
+  let warmed = false;
+  const stop = keeper.use({
+    ready: (worker) => {
+      warmed = true;
+      worker.warm(code);
+    },
+    failed: () => {
+      warmed = true;
+    },
+  });
+  if (warmed) stop();
+  else setTimeout(stop, WORKER_START_TIMEOUT_MS);
 }
 
 /**

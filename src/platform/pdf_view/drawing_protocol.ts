@@ -14,6 +14,8 @@ export interface PdfJsCode {
 /** Page → worker. */
 export type ToDrawing =
   | { type: 'open'; doc: number; data: ArrayBuffer; code: PdfJsCode }
+  /** Start pdf.js's worker ahead of the first document. */
+  | { type: 'warm'; code: PdfJsCode }
   /** The password the reader gave the page's copy of a locked document. */
   | { type: 'unlock'; doc: number; password: string }
   | { type: 'close'; doc: number }

@@ -227,6 +227,10 @@ self.onmessage = (event: MessageEvent<ToDrawing | { targetName?: string }>) => {
     case 'open':
       open(message.doc, message.data, message.code);
       break;
+    case 'warm':
+      parser ??= pdfJsWorkerKeeper(message.code.workerUrl);
+      parser.warm();
+      break;
     case 'unlock': {
       const answer = locked.get(message.doc);
       locked.delete(message.doc);

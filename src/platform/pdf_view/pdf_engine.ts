@@ -22,7 +22,7 @@ const keeper = pdfJsWorkerKeeper(workerCode());
 /** Starts the worker ahead of the first document, unless one is starting or running. */
 export function warmWorker(): void {
   keeper.warm();
-  warmDrawing();
+  warmDrawing({ wasmUrl: decoders(), workerUrl: workerCode() });
 }
 
 /** pdf.js's JPEG 2000 decoder, as an absolute address (its workers start from blobs). */
