@@ -70,7 +70,10 @@ class NoFilterFactory {
 const PREVIEW_EVERY_MS = 200;
 
 const documents = new Map<number, Promise<PDFDocumentProxy | undefined>>();
-/** pdf.js's parsing worker, started with the first document and kept while it works. */
+/**
+ * pdf.js's parsing worker, started when this one is warmed (or by the first document)
+ * and kept while it works.
+ */
 let parser: WorkerKeeper<PDFWorker> | undefined;
 const running = new Map<number, RenderTask>();
 /** How to let go of each document: its load, and its place among the parser's users. */
