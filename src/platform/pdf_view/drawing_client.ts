@@ -10,10 +10,8 @@ import {
   type Painting,
   type PaintRequest,
 } from './page_painter';
+import { WORKER_START_TIMEOUT_MS } from './pdf_js_worker';
 import { WorkerKeeper, type WorkerPort } from './pdf_worker';
-
-/** How long the drawing worker may take to fetch and start its code. */
-const WORKER_START_TIMEOUT_MS = 30_000;
 
 interface PendingJob {
   request: PaintRequest;
@@ -198,18 +196,21 @@ const keeper = new WorkerKeeper<DrawingWorker>({
 
 /** Starts the drawing worker, and its pdf.js worker, ahead of the first document. */
 export function warmDrawing(code: PdfJsCode): void {
-  let warmed = false;
+  // Heard once, ready or not, this stops listening (it may hear before `use` returns).
+  const listener = { heard: false, stop: () => {} };
+  const hear = () => {
+    listener.heard = true;
+    listener.stop();
+  };
   const stop = keeper.use({
     ready: (worker) => {
-      warmed = true;
       worker.warm(code);
+      hear();
     },
-    failed: () => {
-      warmed = true;
-    },
+    failed: hear,
   });
-  if (warmed) stop();
-  else setTimeout(stop, WORKER_START_TIMEOUT_MS);
+  if (listener.heard) stop();
+  else listener.stop = stop;
 }
 
 /**

@@ -3,13 +3,7 @@
 // page as ImageBitmaps, handed over rather than copied. It parses in a worker of its own,
 // started from here: parsing in this thread would hold a drawing up until the whole page
 // is parsed, since pdf.js's parser gives way only to promises, never to other tasks.
-import {
-  getDocument,
-  VerbosityLevel,
-  type PDFDocumentProxy,
-  type PDFWorker,
-  type RenderTask,
-} from 'pdfjs-dist';
+import { getDocument, type PDFDocumentProxy, type PDFWorker, type RenderTask } from 'pdfjs-dist';
 import {
   bandSpans,
   DRAWING_READY,
@@ -20,7 +14,7 @@ import {
   type ToDrawing,
 } from './drawing_protocol';
 import { nextTask } from './next_task';
-import { pdfJsWorkerKeeper } from './pdf_js_worker';
+import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
 import type { WorkerKeeper } from './pdf_worker';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -107,13 +101,7 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode): void {
       task = getDocument({
         data: new Uint8Array(data),
         worker,
-        verbosity: VerbosityLevel.ERRORS,
-        isEvalSupported: false,
-        enableXfa: false,
-        useWasm: false,
-        wasmUrl: code.wasmUrl,
-        stopAtErrors: false,
-        disableFontFace: true,
+        ...documentOptions(code),
         isOffscreenCanvasSupported: true,
         CanvasFactory: OffscreenCanvasFactory,
         FilterFactory: NoFilterFactory,

@@ -1,6 +1,5 @@
 import {
   getDocument,
-  VerbosityLevel,
   type PDFWorker,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
@@ -9,25 +8,22 @@ import {
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import decodersUrl from 'virtual:pdf-decoders';
 import { DocumentPainter, warmDrawing } from './drawing_client';
-import { pdfJsWorkerKeeper } from './pdf_js_worker';
+import type { PdfJsCode } from './drawing_protocol';
+import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
 
-/** pdf.js's worker code, as an absolute address (workers start from blobs). */
-function workerCode(): string {
-  return new URL(workerUrl, location.href).href;
-}
+/** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
+const CODE: PdfJsCode = {
+  workerUrl: new URL(workerUrl, location.href).href,
+  wasmUrl: new URL(decodersUrl, location.href).href,
+};
 
 /** The page's one pdf.js worker, started by `warmWorker` or the first opening. */
-const keeper = pdfJsWorkerKeeper(workerCode());
+const keeper = pdfJsWorkerKeeper(CODE.workerUrl);
 
-/** Starts the worker ahead of the first document, unless one is starting or running. */
+/** Starts the workers ahead of the first document, unless they are starting or running. */
 export function warmWorker(): void {
   keeper.warm();
-  warmDrawing({ wasmUrl: decoders(), workerUrl: workerCode() });
-}
-
-/** pdf.js's JPEG 2000 decoder, as an absolute address (its workers start from blobs). */
-function decoders(): string {
-  return new URL(decodersUrl, location.href).href;
+  warmDrawing(CODE);
 }
 
 /**
@@ -85,10 +81,7 @@ export class DocumentLoad {
     // Its copy is taken before pdf.js's worker takes the bytes away.
     this.painter = new DocumentPainter(
       this.bytes.then((data) => data.slice().buffer),
-      {
-        wasmUrl: decoders(),
-        workerUrl: workerCode(),
-      },
+      CODE,
     );
     const stop = keeper.use({
       ready: (worker) => this.start(worker),
@@ -111,26 +104,8 @@ export class DocumentLoad {
 
   private parse(worker: PDFWorker, data: Uint8Array): void {
     if (!this.settle) return;
-    // Nothing in the document may run code: no eval-made functions, no XFA forms, no
-    // scripting (the view never sets up pdf.js's sandbox), and no WebAssembly (which the
-    // page's policy does not allow). JPEG 2000 images are decoded all the same, by
-    // pdf.js's plain-JavaScript decoder from our own origin (the worker loads it from
-    // `wasmUrl`, which must be absolute: the worker starts from a blob).
     // The bytes move to the worker: the page keeps no copy.
-    const task = getDocument({
-      data,
-      worker,
-      verbosity: VerbosityLevel.ERRORS,
-      isEvalSupported: false,
-      enableXfa: false,
-      useWasm: false,
-      wasmUrl: decoders(),
-      stopAtErrors: false,
-      // Glyphs are drawn as paths rather than through fonts added to the page: a page's
-      // first drawing does not wait for its fonts to load, and a font joining the page
-      // does not make the browser lay all of its text out again.
-      disableFontFace: true,
-    });
+    const task = getDocument({ data, worker, ...documentOptions(CODE) });
     this.task = task;
     // The password that opened the document also opens the drawing worker's copy.
     let tried: string | undefined;

@@ -1,11 +1,34 @@
-import { PDFWorker, VerbosityLevel } from 'pdfjs-dist';
+import { PDFWorker, VerbosityLevel, type getDocument } from 'pdfjs-dist';
+import type { PdfJsCode } from './drawing_protocol';
 import { START_FAILED, WorkerKeeper } from './pdf_worker';
+
+/**
+ * How every copy of a document is opened, the page's and the drawing worker's. Nothing
+ * in the document may run code: no eval-made functions, no XFA forms, no scripting (the
+ * view never sets up pdf.js's sandbox), and no WebAssembly (which the page's policy does
+ * not allow). JPEG 2000 images are decoded all the same, by pdf.js's plain-JavaScript
+ * decoder from our own origin (its worker loads it from `wasmUrl`, which must be
+ * absolute: workers start from blobs). Glyphs are drawn as paths rather than through
+ * fonts added to the page: a page's first drawing does not wait for its fonts to load,
+ * and a font joining the page does not make the browser lay all of its text out again.
+ */
+export function documentOptions(code: PdfJsCode) {
+  return {
+    verbosity: VerbosityLevel.ERRORS,
+    isEvalSupported: false,
+    enableXfa: false,
+    useWasm: false,
+    wasmUrl: code.wasmUrl,
+    stopAtErrors: false,
+    disableFontFace: true,
+  } satisfies Parameters<typeof getDocument>[0];
+}
 
 /**
  * How long the worker may take to fetch and start its code (about 1 MB) before it
  * counts as failed and the next opening starts another.
  */
-const WORKER_START_TIMEOUT_MS = 30_000;
+export const WORKER_START_TIMEOUT_MS = 30_000;
 
 const scripts = new Map<string, string>();
 
