@@ -537,7 +537,9 @@ describe('the password dialog', () => {
     await page.locator(`${VIEW}[data-state="ready"]`).waitFor();
     expect(await dialog.count()).toBe(0);
     await page.locator(`${VIEW} .pdf-page[data-page="1"] canvas`).first().waitFor();
-    // The password that opened the document also opened the drawing worker's copy.
+    // The password that opened the document also opened the drawing worker's copy (the
+    // view says so once it stands drawn: a first band may come before that).
+    await waitSharp(page);
     expect(await page.locator(VIEW).getAttribute('data-draws-in')).toBe('worker');
     // The dialog gave its history entry back: one back now leaves the chapter.
     await page.goBack();
