@@ -122,8 +122,13 @@ async function nextFrames(page: Page): Promise<void> {
 /** Waits until the view has caught up with the last change and drawn the part in view. */
 /** Waits until the view stands sharp and nothing more is being drawn, ahead or in view. */
 async function waitSharp(page: Page): Promise<void> {
+  const drawn = page.locator(`${VIEW}[data-sharp="true"][data-drawing="false"]`);
   await nextFrames(page);
-  await page.locator(`${VIEW}[data-sharp="true"][data-drawing="false"]`).waitFor();
+  await drawn.waitFor();
+  // Pages out of view are drawn ahead once the view has stood still a moment (120 ms):
+  // wait past that, and for what it started.
+  await page.waitForTimeout(200);
+  await drawn.waitFor();
 }
 
 async function doubleTap(page: Page, at: Point): Promise<void> {
