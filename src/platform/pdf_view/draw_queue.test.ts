@@ -2,7 +2,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installFrames } from '../frames/frames';
 import { ManualFrames } from '../frames/fake_frames';
-import { DrawQueue, type Slot } from './draw_queue';
+import { DrawQueue, type Slot, type ViewMotion } from './draw_queue';
 import type { Band, PagePainter, PaintRequest } from './page_painter';
 
 const size = { width: 100, height: 200 };
@@ -65,8 +65,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('DrawQueue', () => {
   it('brings a finished drawing in one band per frame, after any pinch, while the page keeps the old one', async () => {
     const { painter, paintings } = handPainter();
-    let pinching = true;
-    const queue = new DrawQueue([slot], painter, onDrawn, onFailed, () => pinching);
+    let motion: ViewMotion = 'pinching';
+    const queue = new DrawQueue([slot], painter, onDrawn, onFailed, () => motion);
     const old = canvas(600);
     slot.element.append(old);
     slot.base = {
@@ -85,7 +85,8 @@ describe('DrawQueue', () => {
     // Not while a pinch goes on.
     frames.flush();
     expect(shown()).toEqual([old]);
-    pinching = false;
+    // Standing still changes nothing for a page that shows a drawing already.
+    motion = 'still';
     frames.flush();
     expect(shown()).toEqual([old, bands[0]]);
     frames.flush();
@@ -105,6 +106,29 @@ describe('DrawQueue', () => {
     ]);
     // The next drawing waits for the frame that shows the last band.
     expect(onDrawn).not.toHaveBeenCalled();
+    frames.flush();
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[ViewMotion, number[]]>([
+    // Nothing moves: the page takes its whole drawing at once.
+    ['still', [3, 3]],
+    // A frame in mid-scroll takes one band.
+    ['scrolling', [1, 2, 3, 3]],
+  ])('brings a first drawing into an empty page (view %s)', async (motion, perFrame) => {
+    const { painter, paintings } = handPainter();
+    const queue = new DrawQueue([slot], painter, onDrawn, onFailed, () => motion);
+    queue.want([{ kind: 'base', page: 0, scale: 3 }]);
+    const bands = [canvas(202), canvas(202), canvas(200)];
+    paintings[0].finish(bands.map((c, i) => ({ canvas: c, y: i * 200 })));
+    await settle();
+    const seen = [shown().length];
+    while (seen.length < perFrame.length) {
+      frames.flush();
+      seen.push(shown().length);
+    }
+    expect(seen).toEqual(perFrame);
+    expect(slot.base?.bands).toEqual(bands);
     frames.flush();
     expect(onDrawn).toHaveBeenCalledTimes(1);
   });

@@ -69,6 +69,9 @@ function placeBands(bands: Band[], height: number, cover: Rect): HTMLCanvasEleme
   return bands.map((b) => b.canvas);
 }
 
+/** What the view is doing, as far as drawings joining their pages go. */
+export type ViewMotion = 'pinching' | 'scrolling' | 'still';
+
 interface Running {
   job: DrawJob;
   painting: Painting;
@@ -100,8 +103,11 @@ export class DrawQueue {
     private readonly onDrawn: () => void,
     /** A job failed or was cancelled while it was still the one wanted. */
     private readonly onFailed: () => void,
-    /** While this holds (a pinch), finished drawings wait to join their pages. */
-    private readonly holding: () => boolean = () => false,
+    /**
+     * During a pinch finished drawings wait to join their pages; while the view scrolls
+     * they join one band per frame.
+     */
+    private readonly motion: () => ViewMotion = () => 'still',
   ) {}
 
   /** Whether a job is under way. */
@@ -205,9 +211,14 @@ export class DrawQueue {
     );
   }
 
-  /** Puts the next band of a finished drawing into its page; the last one completes it. */
+  /**
+   * Puts the next band of a finished drawing into its page; the last one completes it.
+   * A page that shows nothing yet in a view that stands still takes all its bands in one
+   * frame: nothing moves that a longer frame could hold up.
+   */
   private showNextBand(running: Running, slot: Slot): void {
-    if (this.holding()) {
+    const motion = this.motion();
+    if (motion === 'pinching') {
       running.nextBand = frames().request(() => {
         running.nextBand = undefined;
         this.showNextBand(running, slot);
@@ -216,16 +227,19 @@ export class DrawQueue {
     }
     const drawn = running.drawn!;
     const { kind } = running.job;
-    const band = drawn.bands[running.shown];
-    band.className = kind === 'base' ? 'pdf-page-base' : 'pdf-page-detail';
-    const above = running.shown > 0 ? drawn.bands[running.shown - 1] : undefined;
     const old = kind === 'base' ? slot.base : slot.detail;
-    if (above) above.after(band);
-    else if (kind === 'detail') slot.element.append(band);
-    else if (old) old.bands[old.bands.length - 1].after(band);
-    else if (running.preview?.parentNode === slot.element) running.preview.after(band);
-    else slot.element.prepend(band);
-    running.shown++;
+    const whole = motion === 'still' && kind === 'base' && !old && !running.preview;
+    do {
+      const band = drawn.bands[running.shown];
+      band.className = kind === 'base' ? 'pdf-page-base' : 'pdf-page-detail';
+      const above = running.shown > 0 ? drawn.bands[running.shown - 1] : undefined;
+      if (above) above.after(band);
+      else if (kind === 'detail') slot.element.append(band);
+      else if (old) old.bands[old.bands.length - 1].after(band);
+      else if (running.preview?.parentNode === slot.element) running.preview.after(band);
+      else slot.element.prepend(band);
+      running.shown++;
+    } while (whole && running.shown < drawn.bands.length);
     if (running.shown < drawn.bands.length) {
       running.nextBand = frames().request(() => {
         running.nextBand = undefined;

@@ -1,7 +1,6 @@
-import type { FromDrawing, PdfJsCode, ToDrawing } from './drawing_protocol';
+import type { FirstView, FromDrawing, PdfJsCode, ToDrawing } from './drawing_protocol';
 import {
-  BAND_OVERLAP,
-  BAND_PIXELS,
+  BANDS,
   pagePainter,
   pictureOf,
   release,
@@ -40,16 +39,21 @@ class DrawingWorker {
 
   /**
    * Opens a copy of a document; `opened` hears whether the worker can draw it, and
-   * first that it waits for a password, if it does.
+   * first that it waits for a password, if it does. Page 1 is drawn for `first` at once.
    */
-  open(data: ArrayBuffer, code: PdfJsCode, opened: (outcome: OpenOutcome) => void): number {
+  open(
+    data: ArrayBuffer,
+    code: PdfJsCode,
+    first: FirstView | undefined,
+    opened: (outcome: OpenOutcome) => void,
+  ): number {
     const doc = this.nextId++;
     if (this.failed) {
       opened('unavailable');
       return doc;
     }
     this.opening.set(doc, opened);
-    this.send({ type: 'open', doc, data, code }, [data]);
+    this.send({ type: 'open', doc, data, code, first }, [data]);
     return doc;
   }
 
@@ -90,8 +94,7 @@ class DrawingWorker {
       height,
       transform,
       preview: request.preview !== undefined,
-      bandPixels: BAND_PIXELS,
-      bandOverlap: BAND_OVERLAP,
+      bands: BANDS,
     });
     return {
       done,
@@ -235,7 +238,8 @@ export class DocumentPainter implements PagePainter {
   private readonly opened: Promise<void>;
   private settleOpened: () => void = () => {};
 
-  constructor(bytes: Promise<ArrayBuffer>, code: PdfJsCode) {
+  /** `first`: the view the document is most likely shown in, for its page 1 to be drawn early. */
+  constructor(bytes: Promise<ArrayBuffer>, code: PdfJsCode, first?: FirstView) {
     this.opened = new Promise((resolve) => (this.settleOpened = resolve));
     const toPage = () => {
       this.onPage = true;
@@ -249,7 +253,7 @@ export class DocumentPainter implements PagePainter {
           (data) => {
             if (this.closed) return;
             this.host = worker;
-            this.doc = worker.open(data, code, (outcome) => {
+            this.doc = worker.open(data, code, first, (outcome) => {
               if (outcome === 'locked') {
                 this.locked = true;
                 this.giveWaitingPassword();

@@ -11,9 +11,29 @@ export interface PdfJsCode {
   wasmUrl: string;
 }
 
+/** How finished drawings are cut into bands (see the page side for why). */
+export interface BandShape {
+  /** The most pixels a band holds. */
+  pixels: number;
+  /** Rows each band shares with the next. */
+  overlap: number;
+}
+
+/**
+ * The view a document is about to be shown in: page 1 can be drawn for it as soon as
+ * the document is open, before the view asks.
+ */
+export interface FirstView {
+  /** CSS px. */
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+  bands: BandShape;
+}
+
 /** Page → worker. */
 export type ToDrawing =
-  | { type: 'open'; doc: number; data: ArrayBuffer; code: PdfJsCode }
+  | { type: 'open'; doc: number; data: ArrayBuffer; code: PdfJsCode; first?: FirstView }
   /** Start pdf.js's worker ahead of the first document. */
   | { type: 'warm'; code: PdfJsCode }
   /** The password the reader gave the page's copy of a locked document. */
@@ -33,10 +53,7 @@ export type ToDrawing =
       transform?: number[];
       /** Whether to send what is drawn so far while a long drawing goes on. */
       preview: boolean;
-      /** The most pixels a band of the finished drawing holds. */
-      bandPixels: number;
-      /** Rows each band shares with the next. */
-      bandOverlap: number;
+      bands: BandShape;
     }
   | { type: 'cancel'; job: number }
   /** The view let the page go: what pdf.js keeps to draw it again may go too. */

@@ -9,6 +9,8 @@ import {
   DRAWING_READY,
   PREVIEW_AFTER_MS,
   type BandPicture,
+  type BandShape,
+  type FirstView,
   type FromDrawing,
   type PdfJsCode,
   type ToDrawing,
@@ -16,6 +18,7 @@ import {
 import { nextTask } from './next_task';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
 import type { WorkerKeeper } from './pdf_worker';
+import { firstDrawing } from './render_plan';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -69,19 +72,34 @@ const documents = new Map<number, Promise<PDFDocumentProxy | undefined>>();
  * and kept while it works.
  */
 let parser: WorkerKeeper<PDFWorker> | undefined;
-const running = new Map<number, RenderTask>();
 /** How to let go of each document: its load, and its place among the parser's users. */
 const closers = new Map<number, () => void>();
 /** Documents waiting for their password, and how to give it. */
 const locked = new Map<number, (password: string) => void>();
-/** Jobs cancelled before their drawing started. */
-const cancelled = new Set<number>();
+
+type DrawRequest = Omit<Extract<ToDrawing, { type: 'draw' }>, 'job'>;
+
+/** One drawing, from its request until the page has it or no longer wants it. */
+interface Drawing {
+  request: DrawRequest;
+  /** The page's job that waits for it; none yet for a first page drawn ahead. */
+  job?: number;
+  task?: RenderTask;
+  /** Finished and waiting for its job: its bands, or that it failed. */
+  result?: BandPicture[] | 'failed';
+  /** Sent, or no longer wanted. */
+  over: boolean;
+}
+
+const jobs = new Map<number, Drawing>();
+/** Each document's page 1, drawn as soon as it opens, for the view's first request. */
+const ahead = new Map<number, Drawing>();
 
 function send(message: FromDrawing, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
 }
 
-function open(doc: number, data: ArrayBuffer, code: PdfJsCode): void {
+function open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView): void {
   parser ??= pdfJsWorkerKeeper(code.workerUrl);
   let settle!: (pdf: PDFDocumentProxy | undefined) => void;
   documents.set(doc, new Promise((resolve) => (settle = resolve)));
@@ -129,6 +147,7 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode): void {
           opened = pdf;
           settle(pdf);
           send({ type: 'opened', doc });
+          if (first) void drawAhead(doc, pdf, first);
         },
         () => {
           if (documents.has(doc)) unavailable();
@@ -146,30 +165,114 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode): void {
   });
 }
 
-async function draw(message: Extract<ToDrawing, { type: 'draw' }>): Promise<void> {
-  const { job } = message;
-  const pdf = await documents.get(message.doc);
-  if (!pdf) {
-    if (!cancelled.delete(job)) send({ type: 'failed', job });
-    return;
+/**
+ * Starts drawing page 1 the way the view that opens the document will ask for it,
+ * while the page is still busy building that view and reading its own copy.
+ */
+async function drawAhead(doc: number, pdf: PDFDocumentProxy, first: FirstView): Promise<void> {
+  const page = await pdf.getPage(1);
+  if (!documents.has(doc)) return;
+  const { width, height } = page.getViewport({ scale: 1 });
+  const size = firstDrawing({ width, height }, first, first.devicePixelRatio);
+  const drawing: Drawing = {
+    request: { type: 'draw', doc, page: 0, ...size, preview: false, bands: first.bands },
+    over: false,
+  };
+  ahead.set(doc, drawing);
+  void run(drawing, pdf);
+}
+
+/** Whether a drawing under way (or done) is the one `request` asks for. */
+function answers(drawing: Drawing, request: DrawRequest): boolean {
+  const a = drawing.request;
+  return (
+    a.page === request.page &&
+    a.width === request.width &&
+    a.height === request.height &&
+    a.transform === undefined &&
+    request.transform === undefined &&
+    Math.abs(a.scale - request.scale) <= 0.01 * request.scale
+  );
+}
+
+/** Hands a finished drawing to the job that waits for it, if one does yet. */
+function deliver(drawing: Drawing): void {
+  const { job, result } = drawing;
+  if (job === undefined || result === undefined) return;
+  drawing.over = true;
+  jobs.delete(job);
+  if (result === 'failed') send({ type: 'failed', job });
+  else
+    send(
+      { type: 'drawn', job, bands: result },
+      result.map((b) => b.bitmap),
+    );
+}
+
+/** Lets go of a drawing: stops it if it is under way, and frees what it drew. */
+function abandon(drawing: Drawing): void {
+  drawing.over = true;
+  if (drawing.job !== undefined) jobs.delete(drawing.job);
+  drawing.task?.cancel();
+  if (Array.isArray(drawing.result)) for (const band of drawing.result) band.bitmap.close();
+  drawing.result = undefined;
+}
+
+function startDrawing(job: number, request: DrawRequest): void {
+  const early = ahead.get(request.doc);
+  if (early) {
+    ahead.delete(request.doc);
+    if (!early.over && answers(early, request)) {
+      early.job = job;
+      early.request = { ...early.request, preview: request.preview };
+      jobs.set(job, early);
+      deliver(early);
+      return;
+    }
+    // The view wants something else first.
+    abandon(early);
   }
-  const page = await pdf.getPage(message.page + 1);
-  if (cancelled.delete(job)) return;
-  const canvas = new OffscreenCanvas(message.width, message.height);
+  const drawing: Drawing = { request, job, over: false };
+  jobs.set(job, drawing);
+  void (documents.get(request.doc) ?? Promise.resolve(undefined)).then((pdf) => {
+    if (pdf) return run(drawing, pdf);
+    drawing.result = 'failed';
+    if (!drawing.over) deliver(drawing);
+  });
+}
+
+async function run(drawing: Drawing, pdf: PDFDocumentProxy): Promise<void> {
+  const finish = (result: BandPicture[] | 'failed') => {
+    if (drawing.over) {
+      if (Array.isArray(result)) for (const band of result) band.bitmap.close();
+      return;
+    }
+    drawing.result = result;
+    deliver(drawing);
+  };
+  const { request } = drawing;
+  let page;
+  try {
+    page = await pdf.getPage(request.page + 1);
+  } catch {
+    return finish('failed');
+  }
+  if (drawing.over) return;
+  const canvas = new OffscreenCanvas(request.width, request.height);
   const task = page.render({
     canvas: canvas as unknown as HTMLCanvasElement,
-    viewport: page.getViewport({ scale: message.scale }),
-    transform: message.transform,
+    viewport: page.getViewport({ scale: request.scale }),
+    transform: request.transform,
   });
-  running.set(job, task);
-  const start = performance.now();
-  let previewAt = start + PREVIEW_AFTER_MS;
+  drawing.task = task;
+  let previewAt = performance.now() + PREVIEW_AFTER_MS;
   task.onContinue = (next: () => void) => {
-    if (message.preview && performance.now() >= previewAt) {
+    const { job } = drawing;
+    if (job !== undefined && drawing.request.preview && performance.now() >= previewAt) {
       previewAt = performance.now() + PREVIEW_EVERY_MS;
       void createImageBitmap(canvas).then(
         (bitmap) => {
-          if (running.get(job) === task) send({ type: 'preview', job, bitmap }, [bitmap]);
+          if (!drawing.over) send({ type: 'preview', job, bitmap }, [bitmap]);
           else bitmap.close();
         },
         () => {},
@@ -181,30 +284,16 @@ async function draw(message: Extract<ToDrawing, { type: 'draw' }>): Promise<void
     await task.promise;
   } catch {
     canvas.width = canvas.height = 0;
-    if (running.get(job) === task) send({ type: 'failed', job });
-    running.delete(job);
-    return;
+    return finish('failed');
   }
-  const bands = await cutIntoBands(canvas, message.bandPixels, message.bandOverlap);
+  const bands = await cutIntoBands(canvas, request.bands);
   canvas.width = canvas.height = 0;
-  if (running.get(job) !== task) {
-    for (const band of bands) band.bitmap.close();
-    return;
-  }
-  running.delete(job);
-  send(
-    { type: 'drawn', job, bands },
-    bands.map((b) => b.bitmap),
-  );
+  finish(bands);
 }
 
 /** The finished drawing as horizontal bands (see the page side for why). */
-function cutIntoBands(
-  canvas: OffscreenCanvas,
-  pixels: number,
-  overlap: number,
-): Promise<BandPicture[]> {
-  const spans = bandSpans(canvas.width, canvas.height, pixels, overlap);
+function cutIntoBands(canvas: OffscreenCanvas, shape: BandShape): Promise<BandPicture[]> {
+  const spans = bandSpans(canvas.width, canvas.height, shape.pixels, shape.overlap);
   return Promise.all(
     spans.map(({ y, rows }) =>
       createImageBitmap(canvas, 0, y, canvas.width, rows).then((bitmap) => ({ bitmap, y })),
@@ -216,7 +305,7 @@ self.onmessage = (event: MessageEvent<ToDrawing | { targetName?: string }>) => {
   const message = event.data as ToDrawing;
   switch (message.type) {
     case 'open':
-      open(message.doc, message.data, message.code);
+      open(message.doc, message.data, message.code, message.first);
       break;
     case 'warm':
       parser ??= pdfJsWorkerKeeper(message.code.workerUrl);
@@ -229,6 +318,9 @@ self.onmessage = (event: MessageEvent<ToDrawing | { targetName?: string }>) => {
       break;
     }
     case 'close': {
+      const early = ahead.get(message.doc);
+      if (early) abandon(early);
+      ahead.delete(message.doc);
       // Destroying the load destroys the document it opened.
       closers.get(message.doc)?.();
       closers.delete(message.doc);
@@ -236,13 +328,11 @@ self.onmessage = (event: MessageEvent<ToDrawing | { targetName?: string }>) => {
       break;
     }
     case 'draw':
-      draw(message).catch(() => send({ type: 'failed', job: message.job }));
+      startDrawing(message.job, message);
       break;
     case 'cancel': {
-      const task = running.get(message.job);
-      running.delete(message.job);
-      if (task) task.cancel();
-      else cancelled.add(message.job);
+      const drawing = jobs.get(message.job);
+      if (drawing) abandon(drawing);
       break;
     }
     case 'forget': {

@@ -1,18 +1,16 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
-import { bandSpans, PREVIEW_AFTER_MS } from './drawing_protocol';
+import { bandSpans, PREVIEW_AFTER_MS, type BandShape } from './drawing_protocol';
 import { nextTask } from './next_task';
 
 /**
- * The most pixels a band of a finished drawing holds. The frame that first shows a
- * picture copies all of it for the screen while the page waits: a whole page at a
- * phone's 3 device px per CSS px costs such a frame about 45 ms at a quarter of a
- * phone's speed, a band of this size a few ms more than an ordinary frame.
+ * How finished drawings join their pages. The frame that first shows a picture copies
+ * all of it for the screen while the page waits: a whole page at a phone's 3 device px
+ * per CSS px costs such a frame about 45 ms at a quarter of a phone's speed, a band of
+ * at most 2^19 px a few ms more than an ordinary frame. Neighbouring bands share 2 rows,
+ * so that no seam shows between them at any zoom.
  */
-export const BAND_PIXELS = 1 << 19;
-
-/** Rows each band shares with the next, so that no seam shows between them at any zoom. */
-export const BAND_OVERLAP = 2;
+export const BANDS: BandShape = { pixels: 1 << 19, overlap: 2 };
 
 /** A band of a finished drawing: what shows it, and its first row in the drawing. */
 export interface Band {
@@ -87,7 +85,7 @@ export function release(canvas: HTMLCanvasElement): void {
 async function asBands(canvas: HTMLCanvasElement): Promise<Band[]> {
   if (typeof createImageBitmap !== 'function') return [{ canvas, y: 0 }];
   const { width, height } = canvas;
-  const spans = bandSpans(width, height, BAND_PIXELS, BAND_OVERLAP);
+  const spans = bandSpans(width, height, BANDS.pixels, BANDS.overlap);
   const made = await Promise.allSettled(
     spans.map((span) => createImageBitmap(canvas, 0, span.y, width, span.rows)),
   );

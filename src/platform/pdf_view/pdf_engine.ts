@@ -10,6 +10,7 @@ import decodersUrl from 'virtual:pdf-decoders';
 import { DocumentPainter, warmDrawing } from './drawing_client';
 import type { PdfJsCode } from './drawing_protocol';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
+import { expectedView } from './pdf_pages';
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {
@@ -82,6 +83,7 @@ export class DocumentLoad {
     this.painter = new DocumentPainter(
       this.bytes.then((data) => data.slice().buffer),
       CODE,
+      expectedView(),
     );
     const stop = keeper.use({
       ready: (worker) => this.start(worker),

@@ -1,6 +1,13 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
-import { dropBase, dropDetail, DrawQueue, type Drawn, type Slot } from './draw_queue';
+import {
+  dropBase,
+  dropDetail,
+  DrawQueue,
+  type Drawn,
+  type Slot,
+  type ViewMotion,
+} from './draw_queue';
 import { clampScroll, type PinchFrame, type Point, type Size } from './gestures';
 import {
   firstVisiblePage,
@@ -12,7 +19,8 @@ import {
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
-import type { PagePainter } from './page_painter';
+import { BANDS, type PagePainter } from './page_painter';
+import type { FirstView } from './drawing_protocol';
 import { planRender } from './render_plan';
 import { PdfTouch } from './touch';
 
@@ -24,6 +32,26 @@ const DETAIL_SETTLE = 120;
  * its drawing in the worker; a first page that takes longer than this waits no more.
  */
 const REST_AFTER_MS = 1000;
+
+/** The view's size when last measured: the next document's view most likely has it too. */
+let lastView: Size | undefined;
+
+/**
+ * The view the next document will most likely be shown in, so that its page 1 can be
+ * drawn before the view exists: the last one's size, or before any, the window's
+ * width (the view is as wide as the screen) and height.
+ */
+export function expectedView(): FirstView {
+  const view = lastView ?? {
+    width: document.documentElement.clientWidth,
+    height: window.innerHeight,
+  };
+  return { ...view, devicePixelRatio: devicePixelRatio(), bands: BANDS };
+}
+
+function devicePixelRatio(): number {
+  return Math.max(1, window.devicePixelRatio || 1);
+}
 
 /** A page's size in PDF units, its rotation applied. */
 function sizeOf(proxy: PDFPageProxy): Size {
@@ -87,7 +115,7 @@ export class PdfPages {
     private readonly elements: PdfPagesElements,
     private readonly painter: PagePainter,
   ) {
-    this.dpr = Math.max(1, window.devicePixelRatio || 1);
+    this.dpr = devicePixelRatio();
     this.view = this.measureView();
     const firstSize = sizeOf(first);
     this.slots = Array.from({ length: doc.numPages }, (_, index) => {
@@ -107,7 +135,7 @@ export class PdfPages {
       () => this.update(),
       () => this.queueUpdate(),
       // A gesture's frames stay light: nothing new joins the pages until it ends.
-      () => this.touch.pinching,
+      () => this.motion(),
     );
     this.applyLayout();
     elements.scroller.scrollTo(0, 0);
@@ -224,7 +252,9 @@ export class PdfPages {
 
   private measureView(): Size {
     const { scroller } = this.elements;
-    return { width: scroller.clientWidth || 1, height: scroller.clientHeight || 1 };
+    const view = { width: scroller.clientWidth || 1, height: scroller.clientHeight || 1 };
+    if (scroller.clientWidth && scroller.clientHeight) lastView = view;
+    return view;
   }
 
   private contentSize(zoom = this.zoom): Size {
@@ -359,6 +389,11 @@ export class PdfPages {
   }
 
   // ---- drawing --------------------------------------------------------------------
+
+  private motion(): ViewMotion {
+    if (this.touch.pinching) return 'pinching';
+    return frames().now() - this.lastScrollAt < DETAIL_SETTLE ? 'scrolling' : 'still';
+  }
 
   private queueUpdate(): void {
     if (this.cancelFrame || this.destroyed) return;

@@ -96,6 +96,34 @@ export function detailCanvas(
 }
 
 /**
+ * The scale (device px per PDF unit) of a page drawn whole once the view stands still:
+ * as sharp as a box `boxWidth` CSS px wide needs, within one screen's worth of pixels.
+ */
+export function wholePageScale(
+  size: Size,
+  boxWidth: number,
+  view: Size,
+  devicePixelRatio: number,
+): number {
+  const ideal = (boxWidth / size.width) * devicePixelRatio;
+  return Math.min(ideal, capScale(size, screenPixels(view, devicePixelRatio)));
+}
+
+/**
+ * The drawing a view of `view` CSS px opened at its top at zoom 1 asks for first: page 1
+ * of size `size` drawn whole. Known this way before the view exists, it can be drawn
+ * while the view is still being built.
+ */
+export function firstDrawing(
+  size: Size,
+  view: Size,
+  devicePixelRatio: number,
+): { scale: number; width: number; height: number } {
+  const scale = wholePageScale(size, view.width, view, devicePixelRatio);
+  return { scale, ...canvasPixels(size, scale) };
+}
+
+/**
  * While the view moves, a page coming into view is drawn at this fraction of the
  * resolution it needs (a quarter of the pixels), and sharp once the view stands still:
  * the frame that shows a new canvas copies all of its pixels, and in mid-scroll those
@@ -161,7 +189,7 @@ export function planRender(input: RenderPlanInput): RenderPlan {
     const page = pages[index];
     const ideal = (boxWidth / page.size.width) * dpr;
     const cap = capScale(page.size, screen);
-    const fullScale = Math.min(ideal, cap);
+    const fullScale = wholePageScale(page.size, boxWidth, view, dpr);
     const baseScale = settled ? fullScale : Math.min(fullScale, ideal * MOVING_RESOLUTION);
     const keepBase =
       page.base !== undefined &&
