@@ -66,7 +66,10 @@ describe('DrawQueue', () => {
   it('brings a finished drawing in one band per frame, after any pinch, while the page keeps the old one', async () => {
     const { painter, paintings } = handPainter();
     let motion: ViewMotion = 'pinching';
-    const queue = new DrawQueue([slot], painter, onDrawn, onFailed, () => motion);
+    const queue = new DrawQueue([slot], painter, onDrawn, onFailed, {
+      motion: () => motion,
+      inView: () => true,
+    });
     const old = canvas(600);
     slot.element.append(old);
     slot.base = {
@@ -110,14 +113,18 @@ describe('DrawQueue', () => {
     expect(onDrawn).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[ViewMotion, number[]]>([
+  it.each<[string, ViewMotion, boolean, number[]]>([
     // Nothing moves: the page takes its whole drawing at once.
-    ['still', [3, 3]],
-    // A frame in mid-scroll takes one band.
-    ['scrolling', [1, 2, 3, 3]],
-  ])('brings a first drawing into an empty page (view %s)', async (motion, perFrame) => {
+    ['in a still view', 'still', true, [3, 3]],
+    // A frame in mid-scroll takes one band, and so does a page drawn ahead of the view.
+    ['in a scrolling view', 'scrolling', true, [1, 2, 3, 3]],
+    ['out of a still view', 'still', false, [1, 2, 3, 3]],
+  ])('brings a first drawing into an empty page %s', async (_, motion, inView, perFrame) => {
     const { painter, paintings } = handPainter();
-    const queue = new DrawQueue([slot], painter, onDrawn, onFailed, () => motion);
+    const queue = new DrawQueue([slot], painter, onDrawn, onFailed, {
+      motion: () => motion,
+      inView: () => inView,
+    });
     queue.want([{ kind: 'base', page: 0, scale: 3 }]);
     const bands = [canvas(202), canvas(202), canvas(200)];
     paintings[0].finish(bands.map((c, i) => ({ canvas: c, y: i * 200 })));

@@ -72,6 +72,15 @@ function placeBands(bands: Band[], height: number, cover: Rect): HTMLCanvasEleme
 /** What the view is doing, as far as drawings joining their pages go. */
 export type ViewMotion = 'pinching' | 'scrolling' | 'still';
 
+/** What the queue needs to know of the view it draws for. */
+export interface QueueView {
+  motion(): ViewMotion;
+  /** Whether any of page `index` shows in the view. */
+  inView(index: number): boolean;
+}
+
+const STILL_VIEW: QueueView = { motion: () => 'still', inView: () => true };
+
 interface Running {
   job: DrawJob;
   painting: Painting;
@@ -104,10 +113,10 @@ export class DrawQueue {
     /** A job failed or was cancelled while it was still the one wanted. */
     private readonly onFailed: () => void,
     /**
-     * During a pinch finished drawings wait to join their pages; while the view scrolls
-     * they join one band per frame.
+     * During a pinch finished drawings wait to join their pages; otherwise they join one
+     * band per frame, but for a page in a still view that shows nothing yet.
      */
-    private readonly motion: () => ViewMotion = () => 'still',
+    private readonly view: QueueView = STILL_VIEW,
   ) {}
 
   /** Whether a job is under way. */
@@ -213,11 +222,11 @@ export class DrawQueue {
 
   /**
    * Puts the next band of a finished drawing into its page; the last one completes it.
-   * A page that shows nothing yet in a view that stands still takes all its bands in one
-   * frame: nothing moves that a longer frame could hold up.
+   * A page in view that shows nothing yet, while the view stands still, takes all its
+   * bands in one frame: nothing moves that a longer frame could hold up.
    */
   private showNextBand(running: Running, slot: Slot): void {
-    const motion = this.motion();
+    const motion = this.view.motion();
     if (motion === 'pinching') {
       running.nextBand = frames().request(() => {
         running.nextBand = undefined;
@@ -228,7 +237,12 @@ export class DrawQueue {
     const drawn = running.drawn!;
     const { kind } = running.job;
     const old = kind === 'base' ? slot.base : slot.detail;
-    const whole = motion === 'still' && kind === 'base' && !old && !running.preview;
+    const whole =
+      motion === 'still' &&
+      kind === 'base' &&
+      !old &&
+      !running.preview &&
+      this.view.inView(slot.index);
     do {
       const band = drawn.bands[running.shown];
       band.className = kind === 'base' ? 'pdf-page-base' : 'pdf-page-detail';

@@ -135,7 +135,7 @@ export class PdfPages {
       () => this.update(),
       () => this.queueUpdate(),
       // A gesture's frames stay light: nothing new joins the pages until it ends.
-      () => this.motion(),
+      { motion: () => this.motion(), inView: (index) => this.inView(index) },
     );
     this.applyLayout();
     elements.scroller.scrollTo(0, 0);
@@ -393,6 +393,11 @@ export class PdfPages {
   private motion(): ViewMotion {
     if (this.touch.pinching) return 'pinching';
     return frames().now() - this.lastScrollAt < DETAIL_SETTLE ? 'scrolling' : 'still';
+  }
+
+  private inView(index: number): boolean {
+    const { y } = this.scrollPosition();
+    return pagesBetween(this.layout, this.zoom, y, y + this.view.height).includes(index);
   }
 
   private queueUpdate(): void {
