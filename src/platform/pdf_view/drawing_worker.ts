@@ -94,6 +94,8 @@ interface Drawing {
 const jobs = new Map<number, Drawing>();
 /** Each document's page 1, drawn as soon as it opens, for the view's first request. */
 const ahead = new Map<number, Drawing>();
+/** Documents the page has asked to draw: too late to draw ahead for them. */
+const asked = new Set<number>();
 
 function send(message: FromDrawing, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
@@ -171,7 +173,7 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView
  */
 async function drawAhead(doc: number, pdf: PDFDocumentProxy, first: FirstView): Promise<void> {
   const page = await pdf.getPage(1);
-  if (!documents.has(doc)) return;
+  if (!documents.has(doc) || asked.has(doc)) return;
   const { width, height } = page.getViewport({ scale: 1 });
   const size = firstDrawing({ width, height }, first, first.devicePixelRatio);
   const drawing: Drawing = {
@@ -219,6 +221,7 @@ function abandon(drawing: Drawing): void {
 }
 
 function startDrawing(job: number, request: DrawRequest): void {
+  asked.add(request.doc);
   const early = ahead.get(request.doc);
   if (early) {
     ahead.delete(request.doc);
@@ -321,6 +324,7 @@ self.onmessage = (event: MessageEvent<ToDrawing | { targetName?: string }>) => {
       const early = ahead.get(message.doc);
       if (early) abandon(early);
       ahead.delete(message.doc);
+      asked.delete(message.doc);
       // Destroying the load destroys the document it opened.
       closers.get(message.doc)?.();
       closers.delete(message.doc);
