@@ -7,6 +7,7 @@ import { getDocument, type PDFDocumentProxy, type PDFWorker, type RenderTask } f
 import {
   bandSpans,
   DRAWING_READY,
+  ONE_PIECE,
   PREVIEW_AFTER_MS,
   type BandPicture,
   type BandShape,
@@ -177,7 +178,7 @@ async function drawAhead(doc: number, pdf: PDFDocumentProxy, first: FirstView): 
   const { width, height } = page.getViewport({ scale: 1 });
   const size = firstDrawing({ width, height }, first, first.devicePixelRatio);
   const drawing: Drawing = {
-    request: { type: 'draw', doc, page: 0, ...size, preview: false, bands: first.bands },
+    request: { type: 'draw', doc, page: 0, ...size, preview: false, bands: ONE_PIECE },
     over: false,
   };
   ahead.set(doc, drawing);
@@ -294,9 +295,13 @@ async function run(drawing: Drawing, pdf: PDFDocumentProxy): Promise<void> {
   finish(bands);
 }
 
-/** The finished drawing as horizontal bands (see the page side for why). */
-function cutIntoBands(canvas: OffscreenCanvas, shape: BandShape): Promise<BandPicture[]> {
+/**
+ * The finished drawing as horizontal bands (see the page side for why); one band is the
+ * canvas's own picture, taken rather than copied.
+ */
+async function cutIntoBands(canvas: OffscreenCanvas, shape: BandShape): Promise<BandPicture[]> {
   const spans = bandSpans(canvas.width, canvas.height, shape.pixels, shape.overlap);
+  if (spans.length === 1) return [{ bitmap: canvas.transferToImageBitmap(), y: 0 }];
   return Promise.all(
     spans.map(({ y, rows }) =>
       createImageBitmap(canvas, 0, y, canvas.width, rows).then((bitmap) => ({ bitmap, y })),

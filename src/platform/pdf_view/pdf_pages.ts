@@ -19,7 +19,7 @@ import {
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
-import { BANDS, type PagePainter } from './page_painter';
+import type { PagePainter } from './page_painter';
 import type { FirstView } from './drawing_protocol';
 import { planRender } from './render_plan';
 import { PdfTouch } from './touch';
@@ -46,7 +46,7 @@ export function expectedView(): FirstView {
     width: document.documentElement.clientWidth,
     height: window.innerHeight,
   };
-  return { ...view, devicePixelRatio: devicePixelRatio(), bands: BANDS };
+  return { ...view, devicePixelRatio: devicePixelRatio() };
 }
 
 function devicePixelRatio(): number {
