@@ -10,6 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Two browsers at a time: the tests that time the splash, the ads' back-off and an
+    // update failed now and then with four on a busy machine.
+    maxWorkers: 2,
   },
 });
