@@ -20,12 +20,6 @@ export interface BandShape {
 }
 
 /**
- * A drawing handed over in one piece: page 1 drawn ahead joins a view that stands
- * still, which takes it in one frame whatever its bands.
- */
-export const ONE_PIECE: BandShape = { pixels: Number.POSITIVE_INFINITY, overlap: 0 };
-
-/**
  * The view a document is about to be shown in: page 1 can be drawn for it as soon as
  * the document is open, before the view asks.
  */

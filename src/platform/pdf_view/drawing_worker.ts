@@ -7,7 +7,6 @@ import { getDocument, type PDFDocumentProxy, type PDFWorker, type RenderTask } f
 import {
   bandSpans,
   DRAWING_READY,
-  ONE_PIECE,
   PREVIEW_AFTER_MS,
   type BandPicture,
   type BandShape,
@@ -63,6 +62,12 @@ class NoFilterFactory {
   }
   destroy(): void {}
 }
+
+/**
+ * A drawing handed over in one piece: page 1 drawn ahead joins a view that stands
+ * still, which takes it in one frame whatever its bands.
+ */
+const ONE_PIECE: BandShape = { pixels: Number.POSITIVE_INFINITY, overlap: 0 };
 
 /** How often, after the first, the page sees what a long drawing has drawn so far. */
 const PREVIEW_EVERY_MS = 200;
@@ -212,12 +217,16 @@ function deliver(drawing: Drawing): void {
     );
 }
 
+function closeBands(bands: readonly BandPicture[]): void {
+  for (const band of bands) band.bitmap.close();
+}
+
 /** Lets go of a drawing: stops it if it is under way, and frees what it drew. */
 function abandon(drawing: Drawing): void {
   drawing.over = true;
   if (drawing.job !== undefined) jobs.delete(drawing.job);
   drawing.task?.cancel();
-  if (Array.isArray(drawing.result)) for (const band of drawing.result) band.bitmap.close();
+  if (Array.isArray(drawing.result)) closeBands(drawing.result);
   drawing.result = undefined;
 }
 
@@ -248,7 +257,7 @@ function startDrawing(job: number, request: DrawRequest): void {
 async function run(drawing: Drawing, pdf: PDFDocumentProxy): Promise<void> {
   const finish = (result: BandPicture[] | 'failed') => {
     if (drawing.over) {
-      if (Array.isArray(result)) for (const band of result) band.bitmap.close();
+      if (Array.isArray(result)) closeBands(result);
       return;
     }
     drawing.result = result;
