@@ -109,6 +109,13 @@ describe('a bar whose banner failed to load', () => {
     expect(failNewest(ads, 60_000)).toBe(1);
     await act(async () => route.removeAttribute('inert'));
     expect(ads.banners).toHaveLength(2);
+    // That retry is spent: covering and uncovering again, with no new failure, makes
+    // no more banners.
+    for (let i = 0; i < 3; i++) {
+      await act(async () => route.setAttribute('inert', ''));
+      await act(async () => route.removeAttribute('inert'));
+    }
+    expect(ads.banners).toHaveLength(2);
 
     act(() => ads.banners[1].failLoad());
     view.unmount();

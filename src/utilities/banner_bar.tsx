@@ -66,8 +66,12 @@ class BannerSlot {
     }
     // Uncovering a route takes the inert attribute off one of the bar's ancestors;
     // showing the page again is a visibility change. Look again at each.
+    // The watch ends with the retry it was set up for: left in place, every later
+    // uncovering would load yet another banner.
     const check = () => {
-      if (screenShown(bar)) this.retryWhenShown();
+      if (!screenShown(bar)) return;
+      this.cancelWait?.();
+      this.retryWhenShown();
     };
     const observer = new MutationObserver(check);
     for (let el: HTMLElement | null = bar; el; el = el.parentElement) {
