@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { baseUrl, launchBrowser, newAppPage, waitForHome } from './support';
+import { easeInCirc } from '../src/platform/navigation/transitions';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -88,7 +89,12 @@ describe('splash', () => {
       );
       expect(background).toBe('rgb(255, 255, 255)');
 
-      await page.waitForFunction(() => performance.now() > 1200);
+      // A second of frames after the first one.
+      await page.waitForFunction(() => {
+        const first = (window as unknown as { splashTimes: Record<string, number> }).splashTimes
+          .firstFrame;
+        return first > 0 && performance.now() > first + 1000;
+      });
       const { scales, first } = await page.evaluate(() => {
         const w = window as unknown as {
           splashScales: [number, number][];
@@ -96,16 +102,29 @@ describe('splash', () => {
         };
         return { scales: w.splashScales, first: w.splashTimes.firstFrame };
       });
-      const scaleAt = (ms: number) =>
-        scales.filter(([t]) => t - first <= ms).pop()?.[1] ?? Number.NaN;
       // Grows from nothing, slowly at first and faster towards the end, up to full size.
       expect(scales[0][1]).toBe(0);
-      expect(scaleAt(400)).toBeGreaterThan(0);
-      expect(scaleAt(400)).toBeLessThan(0.25);
-      expect(scaleAt(700)).toBeGreaterThan(0.4);
       expect(scales.every(([, v], i) => i === 0 || v >= scales[i - 1][1])).toBe(true);
-      expect(scaleAt(790)).toBeLessThan(1);
-      expect(scaleAt(840)).toBe(1);
+      // Each frame shows the circular ease-in's scale for a time between the frame before
+      // it and its own (a sample can read the scale its frame has yet to update), give or
+      // take 50 ms for where the entrance starts against the first frame seen. Every frame
+      // is checked, so a frame stalled on a loaded machine leaves no gap to fail on.
+      const curve = (ms: number) => easeInCirc(Math.min(1, Math.max(0, ms / 800)));
+      const steps = scales.slice(1).map(([t, scale], i) => ({
+        from: scales[i][0] - first,
+        to: t - first,
+        scale,
+      }));
+      expect(steps.filter((f) => f.to > 100 && f.to < 750).length).toBeGreaterThanOrEqual(5);
+      for (const { from, to, scale } of steps) {
+        expect(scale).toBeGreaterThanOrEqual(curve(from - 50) - 0.03);
+        expect(scale).toBeLessThanOrEqual(curve(to + 50) + 0.03);
+        if (to < 750) expect(scale).toBeLessThan(1);
+      }
+      // Full size from the frames after 850 ms on.
+      const after = steps.filter((f) => f.from >= 850);
+      expect(after.length).toBeGreaterThan(0);
+      expect(after.every((f) => f.scale === 1)).toBe(true);
       const box = await page.locator('.splash-image').boundingBox();
       expect(box?.height).toBeCloseTo(280, 0);
 
