@@ -60,6 +60,37 @@ async function facts(page: Page): Promise<ViewFacts> {
   });
 }
 
+/**
+ * Page `n` as its canvases show it, shrunk to 60 px across: one grey level (0–255) per
+ * pixel, row by row.
+ */
+async function thumbnail(page: Page, n: number): Promise<number[]> {
+  return page.locator(`${VIEW} .pdf-page[data-page="${n}"]`).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const scale = 60 / box.width;
+    const out = document.createElement('canvas');
+    out.width = 60;
+    out.height = Math.round(box.height * scale);
+    const context = out.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, out.width, out.height);
+    for (const canvas of element.querySelectorAll('canvas')) {
+      const r = canvas.getBoundingClientRect();
+      context.drawImage(
+        canvas,
+        (r.left - box.left) * scale,
+        (r.top - box.top) * scale,
+        r.width * scale,
+        r.height * scale,
+      );
+    }
+    const { data } = context.getImageData(0, 0, out.width, out.height);
+    const grey: number[] = [];
+    for (let i = 0; i < data.length; i += 4) grey.push((data[i] + data[i + 1] + data[i + 2]) / 3);
+    return grey;
+  });
+}
+
 /** The canvas rules on a phone: no side over 2048, at most 3 pages and 3 screens' worth. */
 function expectWithinCanvasBudget(f: ViewFacts): void {
   const screen = f.view.width * f.view.height * 9;
@@ -656,10 +687,28 @@ describe('lifecycle', () => {
 });
 
 describe('canvas memory', () => {
-  it('a long document holds no more canvas than a short one, all the way to its end', async () => {
+  it('a long document holds no more canvas than a short one, all the way to its end and back', async () => {
     app = await openChapter(browser, { document: 'e2e/fixtures/long.pdf' });
     const { page } = app;
     await waitSharp(page);
+    const firstPage = await thumbnail(page, 1);
+    // Counts the pictures that join pages, and the canvas elements that show them.
+    await page.locator(VIEW).evaluate((root) => {
+      const w = window as unknown as { canvasesShown: number; canvasElements: number };
+      w.canvasesShown = 0;
+      w.canvasElements = 0;
+      const seen = new WeakSet<Node>();
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof HTMLCanvasElement)) continue;
+            w.canvasesShown++;
+            if (!seen.has(node)) w.canvasElements++;
+            seen.add(node);
+          }
+        }
+      }).observe(root, { subtree: true, childList: true });
+    });
     let f = await facts(page);
     const end = f.sizer.height - f.view.height;
     for (let y = 0; y < end; y += f.view.height * 1.5) {
@@ -675,6 +724,23 @@ describe('canvas memory', () => {
     expect(f.firstVisiblePage).toBe(84);
     expect(f.canvases.some((c) => c.page === 84)).toBe(true);
     expect(f.canvases.every((c) => c.page >= 82)).toBe(true);
+
+    // Back at the top, page 1 shows as it did, though the canvases that show it have
+    // shown other pages since: the pictures' canvases are used again, not left for
+    // the garbage collector, so there are fewer of them than pages.
+    await page.locator(SCROLLER).evaluate((el) => el.scrollTo(0, 0));
+    await waitSharp(page);
+    const again = await thumbnail(page, 1);
+    expect(again).toHaveLength(firstPage.length);
+    // Drawn again at a scale that may differ by under 1 %: alike, not identical.
+    const difference = again.reduce((sum, v, i) => sum + Math.abs(v - firstPage[i]), 0);
+    expect(difference / again.length).toBeLessThan(2);
+    const made = await page.evaluate(() => {
+      const w = window as unknown as { canvasesShown: number; canvasElements: number };
+      return { shown: w.canvasesShown, elements: w.canvasElements };
+    });
+    expect(made.shown).toBeGreaterThan(84);
+    expect(made.elements).toBeLessThan(84);
   });
 
   it('the A0 page zoomed to 3 is drawn sharp in view within the budget', async () => {
