@@ -63,6 +63,15 @@ const spareCanvases: HTMLCanvasElement[] = [];
 const SPARE_CANVASES = 32;
 
 /**
+ * Lets the spare canvases go once the view that used them has closed: a closed
+ * chapter leaves nothing of its own behind, not even empty canvases. Freeing them then
+ * costs a collection on the home screen, not a frame while reading.
+ */
+export function dropSpareCanvases(): void {
+  spareCanvases.length = 0;
+}
+
+/**
  * A picture canvas showing `bitmap`, which it takes over. Chromium sends a canvas with
  * a drawing context to the screen afresh at every frame in which the page moves, at a
  * cost that grows with its pixels (three pages' canvases cost a scrolling frame about

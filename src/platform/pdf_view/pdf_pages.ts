@@ -19,7 +19,7 @@ import {
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
-import type { PagePainter } from './page_painter';
+import { dropSpareCanvases, type PagePainter } from './page_painter';
 import type { FirstView } from './drawing_protocol';
 import { planRender } from './render_plan';
 import { PdfTouch } from './touch';
@@ -192,6 +192,7 @@ export class PdfPages {
       dropDetail(slot);
       slot.element.remove();
     }
+    dropSpareCanvases();
     this.writeAttributes(false);
   }
 
