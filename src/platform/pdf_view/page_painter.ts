@@ -63,9 +63,9 @@ const spareCanvases: HTMLCanvasElement[] = [];
 const SPARE_CANVASES = 32;
 
 /**
- * Lets the spare canvases go once the view that used them has closed: a closed
- * chapter leaves nothing of its own behind, not even empty canvases. Freeing them then
- * costs a collection on the home screen, not a frame while reading.
+ * Lets the spare canvases go once the view that used them has closed, so that a closed
+ * chapter leaves nothing of its own behind, not even empty canvases. The pool is for
+ * the frames of one document's reading.
  */
 export function dropSpareCanvases(): void {
   spareCanvases.length = 0;
