@@ -79,6 +79,8 @@ export function dropSpareCanvases(): void {
  */
 export function pictureOf(bitmap: ImageBitmap): HTMLCanvasElement | undefined {
   const canvas = spareCanvases.pop() ?? document.createElement('canvas');
+  // A picture says nothing a screen reader could use: the page's text does.
+  canvas.setAttribute('aria-hidden', 'true');
   const context = canvas.getContext('bitmaprenderer');
   if (!context) {
     bitmap.close();
@@ -152,6 +154,7 @@ function drawBetweenFrames(task: RenderTask): void {
 export const pagePainter: PagePainter = {
   paint({ proxy, scale, width, height, transform, preview }) {
     const canvas = document.createElement('canvas');
+    canvas.setAttribute('aria-hidden', 'true');
     canvas.width = width;
     canvas.height = height;
     const task = proxy.render({ canvas, viewport: proxy.getViewport({ scale }), transform });

@@ -18,6 +18,7 @@ import {
 } from './page_layout';
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
+import type { SheetText } from './sheet_text/sheet_text';
 import { linkTargetAt } from './page_links';
 import { dropSpareCanvases, type PagePainter } from './page_painter';
 import type { FirstView } from './drawing_protocol';
@@ -114,6 +115,8 @@ export class PdfPages {
     first: PDFPageProxy,
     private readonly elements: PdfPagesElements,
     private readonly painter: PagePainter,
+    /** The document's accessible text, where it has one (a formula sheet). */
+    sheetText?: Promise<SheetText | undefined>,
   ) {
     this.dpr = devicePixelRatio();
     this.view = this.measureView();
@@ -163,6 +166,7 @@ export class PdfPages {
       this.slots,
       (index, x, y) => this.followLink(index, x, y),
       (index) => this.arrive(index).then(() => this.slots[index].proxy),
+      sheetText,
     );
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.onResize());
