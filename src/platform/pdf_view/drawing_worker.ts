@@ -4,8 +4,8 @@
 // started from here: parsing in this thread would hold a drawing up until the whole page
 // is parsed, since pdf.js's parser gives way only to promises, never to other tasks.
 import { getDocument, type PDFDocumentProxy, type PDFWorker, type RenderTask } from 'pdfjs-dist';
+import { bandPictures } from './band_pictures';
 import {
-  bandSpans,
   DRAWING_READY,
   PREVIEW_AFTER_MS,
   type BandPicture,
@@ -299,23 +299,14 @@ async function run(drawing: Drawing, pdf: PDFDocumentProxy): Promise<void> {
     canvas.width = canvas.height = 0;
     return finish('failed');
   }
-  const bands = await cutIntoBands(canvas, request.bands);
+  let bands: BandPicture[] | 'failed';
+  try {
+    bands = await bandPictures(canvas, request.bands);
+  } catch {
+    bands = 'failed';
+  }
   canvas.width = canvas.height = 0;
   finish(bands);
-}
-
-/**
- * The finished drawing as horizontal bands (see the page side for why); one band is the
- * canvas's own picture, taken rather than copied.
- */
-async function cutIntoBands(canvas: OffscreenCanvas, shape: BandShape): Promise<BandPicture[]> {
-  const spans = bandSpans(canvas.width, canvas.height, shape.pixels, shape.overlap);
-  if (spans.length === 1) return [{ bitmap: canvas.transferToImageBitmap(), y: 0 }];
-  return Promise.all(
-    spans.map(({ y, rows }) =>
-      createImageBitmap(canvas, 0, y, canvas.width, rows).then((bitmap) => ({ bitmap, y })),
-    ),
-  );
 }
 
 self.onmessage = (event: MessageEvent<ToDrawing | { targetName?: string }>) => {
