@@ -10,6 +10,7 @@ import { ROOT_DIR } from '../paths.mjs';
 import { checkAccessibleText } from './check.mjs';
 import { marksOf, pdfPageMarks, treeMarks } from './marks.mjs';
 import { mathTree } from './mathml.mjs';
+import { sheetText } from './sheet_text.mjs';
 import { figureLabels, parseSheet } from './source.mjs';
 
 const PDF_DIR = join(ROOT_DIR, 'public', 'assets', 'pdf');
@@ -141,6 +142,68 @@ describe('reading a source', () => {
       'fig',
     );
     expect(labels.map((l) => l[0].math)).toEqual(['x', '0', '2', '4', '6', 'A', 'B', '60\\degr']);
+  });
+});
+
+describe('putting the text on its pages', () => {
+  const source = (body) =>
+    parseSheet(
+      ['\\startsheet{3}{Tiny}', '\\sect{One}', ...body, '\\finishsheet'].join('\n'),
+      't.tex',
+    );
+  const head = ['Chapter 3', 'Tiny', 'Sub', 'Contents', '1 One 1', '1 One'];
+  /** Each page's trees, as their text. */
+  const place = (body, printed) => {
+    const { pages, differences } = sheetText(source(body), ['Sub'], printed, 'ch3');
+    return { pages: pages.map((trees) => trees.map((t) => JSON.stringify(t))), differences };
+  };
+
+  it('breaks between blocks and between list items where the PDF does', () => {
+    const { pages, differences } = place(
+      [
+        'First para.',
+        '',
+        '\\begin{enumerate}',
+        '\\item Apple.',
+        '\\item Pear.',
+        '\\end{enumerate}',
+        'Last.',
+      ],
+      [
+        [...head, 'First para.', '1. Apple.'],
+        ['2. Pear.', 'Last.'],
+      ],
+    );
+    expect(differences).toEqual([
+      { missing: '', extra: '' },
+      { missing: '', extra: '' },
+    ]);
+    expect(pages[1]).toEqual(['["ol",{"start":"2"},["li",["p","Pear."]]]', '["p","Last."]']);
+  });
+
+  it.each([
+    ['a paragraph', ['Alpha beta gamma delta.'], '["p","Alpha beta"]', '["p","gamma delta."]'],
+    [
+      'a list item',
+      ['\\begin{itemize}', '\\item Alpha beta gamma delta.', '\\end{itemize}'],
+      '["ul",["li",["p","Alpha beta"]]]',
+      '["p","gamma delta."]',
+    ],
+  ])(
+    'splits %s that runs over a page end at the word where the page ends',
+    (_c, body, end, start) => {
+      const { pages, differences } = place(body, [[...head, 'Alpha beta'], ['gamma delta.']]);
+      expect(differences.every((d) => !d.missing && !d.extra)).toBe(true);
+      expect(pages[0][pages[0].length - 1]).toBe(end);
+      expect(pages[1]).toEqual([start]);
+    },
+  );
+
+  it('reports what it cannot match', () => {
+    const { differences } = place(['Alpha.'], [[...head, 'Alpha.', 'Omega']]);
+    const sorted = (text) => [...text].sort().join('');
+    expect(sorted(differences[0].missing)).toBe(sorted('Omega'));
+    expect(differences[0].extra).toBe('');
   });
 });
 

@@ -266,9 +266,23 @@ function words(children) {
   return out.filter((w) => w !== '');
 }
 
-/** A paragraph made of `pieces`, its ends trimmed. */
+/** The paragraph a unit is, or its list item's only paragraph; null for anything else. */
+function splittable(unit) {
+  if (unit.trees.length !== 1) return null;
+  const [tree] = unit.trees;
+  if (tree[0] === 'p') return tree;
+  if (unit.list && tree[0] === 'li' && tree.length === 2 && tree[1][0] === 'p') return tree[1];
+  return null;
+}
+
+/** A paragraph made of `pieces`, neighbouring words joined again, its end trimmed. */
 function paragraphOf(pieces) {
-  const kids = [...pieces];
+  const kids = [];
+  for (const piece of pieces) {
+    if (typeof piece === 'string' && typeof kids[kids.length - 1] === 'string') {
+      kids[kids.length - 1] += piece;
+    } else kids.push(piece);
+  }
   if (typeof kids[kids.length - 1] === 'string')
     kids[kids.length - 1] = kids[kids.length - 1].trimEnd();
   return ['p', ...kids.filter((k) => k !== '')];
@@ -289,16 +303,22 @@ function splitParagraphs(list, starts, pageMarks) {
     const after = pageUnits(p);
     let best = pageCost(p - 1, before) + pageCost(p, after);
     if (best === 0) continue;
-    // The paragraph last on the earlier page, or first on the later one.
+    // The paragraph (or one-paragraph list item) last on the earlier page, or first on
+    // the later one; a list item's rest goes on as a paragraph after the list.
     for (const at of [next[p] - 1, next[p]]) {
       const unit = list[at];
-      if (!unit || unit.trees.length !== 1 || unit.trees[0][0] !== 'p') continue;
-      const pieces = words(unit.trees[0].slice(1));
+      const paragraph = unit && splittable(unit);
+      if (!paragraph) continue;
+      const pieces = words(paragraph.slice(1));
       let choice = null;
       for (let k = 1; k < pieces.length; k++) {
-        const head = { trees: [paragraphOf(pieces.slice(0, k))] };
+        const first = paragraphOf(pieces.slice(0, k));
+        const head = unit.list ? { trees: [['li', first]], list: unit.list } : { trees: [first] };
         const tail = { trees: [paragraphOf(pieces.slice(k))] };
-        head.marks = treeMarks(head.trees);
+        head.marks = [
+          ...(unit.list?.ordered ? marksOf(String(unit.list.start)) : []),
+          ...treeMarks(head.trees),
+        ];
         tail.marks = treeMarks(tail.trees);
         const mine = (units) => units.filter((u) => u !== unit);
         const earlier = at < next[p] ? [...mine(before), head] : [...before, head];
