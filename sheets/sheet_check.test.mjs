@@ -112,6 +112,21 @@ describe('sheet check', () => {
       /document title "Coordinate Geometry", expected "Chapter 3 Coordinate Geometry"/,
     ],
     [
+      'contents rows at uneven heights',
+      once('-12.756 -21.907 Td [(3)]TJ', '-12.756 -22.907 Td [(3)]TJ'),
+      /contents rows are unevenly spaced: 21\.\d+ to 22\.9\d pt apart \(1-2 21\.92, 2-3 22\.91, 3-4 21\.75/,
+    ],
+    [
+      'a tick label moved up onto its tick',
+      once('156.888 165.949 Td [(1)]TJ', '156.888 169.949 Td [(1)]TJ'),
+      /page 1: label "1" (touches|is 0\.\d+ pt from) a drawn line at \(157\.\d, 16\d\.\d\) pt/,
+    ],
+    [
+      'one label moved over another',
+      once('174.462 166.083 Td [(2)]TJ', '158.462 166.083 Td [(2)]TJ'),
+      /page 1: label "[12]" overlaps label "[12]"/,
+    ],
+    [
       'a bookmark that is not its section',
       once(hex16('1 The Cartesian plane'), hex16('1 The plane')),
       /bookmarks \[1 The plane \|/,
