@@ -113,8 +113,8 @@ describe('sheet check', () => {
     ],
     [
       'contents rows at uneven heights',
-      once('-12.756 -21.907 Td [(3)]TJ', '-12.756 -22.907 Td [(3)]TJ'),
-      /contents rows are unevenly spaced: 21\.\d+ to 22\.9\d pt apart \(1-2 21\.92, 2-3 22\.91, 3-4 21\.75/,
+      once('-12.756 -21.917 Td [(3)]TJ', '-12.756 -22.917 Td [(3)]TJ'),
+      /contents rows are unevenly spaced: 21\.92 to 22\.92 pt apart \(1-2 21\.92, 2-3 22\.92, 3-4 21\.92/,
     ],
     [
       'a tick label moved up onto its tick',
