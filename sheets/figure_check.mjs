@@ -158,7 +158,7 @@ export function figureCollisions({ glyphs, strokes }) {
   for (const glyph of glyphs) {
     for (const [n, stroke] of lines.entries()) {
       const limit = stroke.width / 2 + LINE_CLEARANCE_PT;
-      if (!meets(grow(glyph.box, limit), stroke.box)) continue;
+      if (!meets(grow(glyph.hull, limit), stroke.box)) continue;
       const gap = glyphToStroke(glyph, stroke, limit) - stroke.width / 2;
       if (gap < LINE_CLEARANCE_PT) {
         note(`line ${glyph.label} ${n}`, {
@@ -172,12 +172,13 @@ export function figureCollisions({ glyphs, strokes }) {
     }
   }
 
-  const labels = glyphs.filter((g) => figures.some((f) => meets(grow(f, LABEL_REACH_PT), g.box)));
+  const labels = glyphs.filter((g) => figures.some((f) => meets(grow(f, LABEL_REACH_PT), g.hull)));
   for (let i = 0; i < labels.length; i++) {
     for (let j = i + 1; j < labels.length; j++) {
       const a = labels[i];
       const b = labels[j];
       if (a.label === b.label) continue;
+      if (!meets(grow(a.hull, LABEL_CLEARANCE_PT), b.hull)) continue;
       const dx = Math.max(a.box[0] - b.box[2], b.box[0] - a.box[2]);
       const dy = Math.max(a.box[1] - b.box[3], b.box[1] - a.box[3]);
       const gap = Math.max(dx, dy);

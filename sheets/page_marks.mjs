@@ -78,6 +78,19 @@ function flatten(data, toPage) {
   return lines.filter((l) => l.length > 0);
 }
 
+/** Every point of pdf.js's path data, curves' control points included. */
+function controlPoints(data) {
+  const points = [];
+  const args = [2, 2, 6, 4, 0];
+  for (let i = 0; i < data.length;) {
+    const n = args[data[i++]];
+    if (n === undefined) break;
+    for (let k = 0; k < n; k += 2) points.push([data[i + k], data[i + k + 1]]);
+    i += n;
+  }
+  return points;
+}
+
 function boxOf(lines) {
   const box = [Infinity, Infinity, -Infinity, -Infinity];
   for (const line of lines) {
@@ -144,8 +157,9 @@ const FILLS = new Set([
 
 /**
  * The marks of one page, in the order they are painted:
- *   glyphs:  { text, run, label, box, outline, size } — `outline` the glyph's filled
- *            contours as closed polylines, `box` their bounding box [x1, y1, x2, y2],
+ *   glyphs:  { text, run, label, hull, box, outline, size } — `outline` the glyph's
+ *            filled contours as closed polylines, `box` their bounding box [x1, y1, x2,
+ *            y2] (both worked out when first asked for), `hull` a box that holds them,
  *            `run` the text object (BT … ET) it belongs to, `label` the piece of text
  *            it is part of (see below), `size` the font size in points; a rule that
  *            belongs to a label (a fraction bar) is one more glyph with no text;
@@ -207,16 +221,24 @@ export async function pageMarks(page) {
     if (!path || path.length === 0) return;
     const { fontSize, hScale } = state;
     const toText = multiply(multiply([1, 0, 0, 1, x, y + state.rise], textMatrix), state.ctm);
-    const outline = flatten(path, (px, py) =>
-      apply(toText, hScale * (gx + fontSize * px), gy + fontSize * py),
-    );
-    if (outline.length === 0) return;
+    const toPage = (px, py) => apply(toText, hScale * (gx + fontSize * px), gy + fontSize * py);
+    // Most glyphs are body text far from any figure: their outlines are only flattened
+    // when something asks for them. The box around the control points holds the outline.
+    const hull = boxOf([controlPoints(path).map(([px, py]) => toPage(px, py))]);
+    if (!(hull[0] <= hull[2])) return;
+    let outline = null;
+    let box = null;
     glyphs.push({
       text: glyph.unicode,
       run,
       label,
-      box: boxOf(outline),
-      outline,
+      hull,
+      get outline() {
+        return (outline ??= flatten(path, toPage));
+      },
+      get box() {
+        return (box ??= boxOf(this.outline));
+      },
       size: fontSize * lengthScale(multiply(textMatrix, state.ctm)),
     });
   };
@@ -311,11 +333,13 @@ export async function pageMarks(page) {
           // a root's bar in a figure's label is part of that label's ink.
           if (rule && state.parent) {
             const outline = [ruleOutline(lines[0], width)];
+            const ruleBox = boxOf(outline);
             glyphs.push({
               text: '',
               run,
               label: `g${state.parent}`,
-              box: boxOf(outline),
+              hull: ruleBox,
+              box: ruleBox,
               outline,
               size: 0,
             });

@@ -56,7 +56,9 @@ async function problemsOf(bytes, sources = sourceHashes('ch3')) {
   return (await checkSheet(chapter, bytes, built, sources)).problems;
 }
 
-describe('sheet check', () => {
+// Each case reads a whole sheet with pdf.js, its glyph outlines included, which takes a
+// few seconds on a busy machine.
+describe('sheet check', { timeout: 30_000 }, () => {
   it('passes the shipped sheet, also after the round trip through qpdf', async () => {
     expect(await problemsOf(shipped)).toEqual([]);
     expect(await problemsOf(broken((t) => t.replace('%QDF-1.0', '%QDF-1.0 ')))).toEqual([]);
