@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { cyclicPagesPdf, noPagesPdf } from './fixtures/hostile_pdfs';
 import { FIXTURE_PASSWORD } from './fixtures/password';
 import { Deferred } from '../src/platform/testing/deferred';
 import {
@@ -621,6 +622,9 @@ describe('documents that cannot be shown', () => {
     ['a damaged document', 'e2e/fixtures/damaged.pdf' as const],
     ['a file that is not a PDF', 'e2e/fixtures/not_a_pdf.pdf' as const],
     ['a missing document', 404 as const],
+    // pdf.js opens these; page 1 is what fails, in the page and in the drawing worker.
+    ['a document without pages', noPagesPdf()],
+    ['a document whose page tree runs in a circle', cyclicPagesPdf()],
   ])(
     '%s leaves an empty grey view, a working app bar and back, and no app line on the console',
     async (_name, document) => {

@@ -115,7 +115,7 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView
   // A parser that fails takes its documents with it: the page draws them from then on.
   const unavailable = () => {
     locked.delete(doc);
-    void opened?.destroy();
+    opened?.destroy().catch(() => {});
     documents.set(doc, Promise.resolve(undefined));
     settle(undefined);
     send({ type: 'unavailable', doc });
@@ -138,7 +138,7 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView
       const loading = task;
       loading.onPassword = (answer: (password: string) => void) => {
         if (asked) {
-          void loading.destroy();
+          loading.destroy().catch(() => {});
           return;
         }
         asked = true;
@@ -149,7 +149,7 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView
         (pdf) => {
           locked.delete(doc);
           if (!documents.has(doc)) {
-            void pdf.destroy();
+            pdf.destroy().catch(() => {});
             return;
           }
           opened = pdf;
@@ -169,7 +169,7 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView
   closers.set(doc, () => {
     stop();
     locked.delete(doc);
-    void task?.destroy();
+    task?.destroy().catch(() => {});
   });
 }
 
@@ -178,7 +178,14 @@ function open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView
  * while the page is still busy building that view and reading its own copy.
  */
 async function drawAhead(doc: number, pdf: PDFDocumentProxy, first: FirstView): Promise<void> {
-  const page = await pdf.getPage(1);
+  let page;
+  try {
+    page = await pdf.getPage(1);
+  } catch {
+    // No page 1 to be read (no pages at all, a page tree that runs in a circle): the
+    // view finds that out from the page's copy and shows the document as unreadable.
+    return;
+  }
   if (!documents.has(doc) || asked.has(doc)) return;
   const { width, height } = page.getViewport({ scale: 1 });
   const size = firstDrawing({ width, height }, first, first.devicePixelRatio);
@@ -187,7 +194,7 @@ async function drawAhead(doc: number, pdf: PDFDocumentProxy, first: FirstView): 
     over: false,
   };
   ahead.set(doc, drawing);
-  void run(drawing, pdf);
+  runSafely(drawing, pdf);
 }
 
 /** Whether a drawing under way (or done) is the one `request` asks for. */
@@ -248,9 +255,18 @@ function startDrawing(job: number, request: DrawRequest): void {
   const drawing: Drawing = { request, job, over: false };
   jobs.set(job, drawing);
   void (documents.get(request.doc) ?? Promise.resolve(undefined)).then((pdf) => {
-    if (pdf) return run(drawing, pdf);
+    if (pdf) return runSafely(drawing, pdf);
     drawing.result = 'failed';
     if (!drawing.over) deliver(drawing);
+  });
+}
+
+/** Runs a drawing; one that throws where nothing expected it fails like any other. */
+function runSafely(drawing: Drawing, pdf: PDFDocumentProxy): void {
+  run(drawing, pdf).catch(() => {
+    if (drawing.over || drawing.result !== undefined) return;
+    drawing.result = 'failed';
+    deliver(drawing);
   });
 }
 
@@ -299,8 +315,15 @@ async function run(drawing: Drawing, pdf: PDFDocumentProxy): Promise<void> {
     canvas.width = canvas.height = 0;
     return finish('failed');
   }
-  const bands = await cutIntoBands(canvas, request.bands);
-  canvas.width = canvas.height = 0;
+  let bands;
+  try {
+    bands = await cutIntoBands(canvas, request.bands);
+  } catch {
+    // The browser could not make the pictures (out of memory, say).
+    return finish('failed');
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
   finish(bands);
 }
 
