@@ -584,6 +584,33 @@ describe('the password dialog', () => {
     expect(consoleBesidesAds(app)).toEqual([]);
   });
 
+  it('says an empty password is wrong, at the first try and after a wrong one', async () => {
+    app = await openChapter(browser, { document: 'e2e/fixtures/protected.pdf', state: 'password' });
+    const { page } = app;
+    const dialog = page.locator('dialog.pdf-password-dialog');
+    const input = dialog.locator('input');
+    const open = dialog.getByRole('button', { name: 'OPEN', exact: true });
+    const invalid = dialog.getByText('Invalid Password');
+    await open.tap();
+    await invalid.waitFor();
+    await input.focus();
+    await page.keyboard.type('not-it');
+    await open.tap();
+    // The field is emptied when pdf.js has said no; OPEN again with it empty.
+    await expect.poll(() => input.inputValue()).toBe('');
+    await open.tap();
+    // pdf.js takes a moment to say no again: the line must still be there after it has.
+    await page.waitForTimeout(500);
+    expect(await invalid.isVisible()).toBe(true);
+    expect(await page.locator(VIEW).getAttribute('data-state')).toBe('password');
+    await input.focus();
+    await page.keyboard.type(FIXTURE_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.locator(`${VIEW}[data-state="ready"]`).waitFor();
+    expect(consoleBesidesAds(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
   it.each([
     [
       'CANCEL',
