@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { cyclicPagesPdf, noPagesPdf } from './fixtures/hostile_pdfs';
+import { cyclicPagesPdf, HUGE_IMAGE_PAGE, hugeImagePdf, noPagesPdf } from './fixtures/hostile_pdfs';
 import { FIXTURE_PASSWORD } from './fixtures/password';
 import { Deferred } from '../src/platform/testing/deferred';
 import {
@@ -110,12 +110,21 @@ function expectWithinCanvasBudget(f: ViewFacts): void {
  */
 async function openChapter(
   browser: Browser,
-  options: { chapter?: number; document?: string | Buffer | 404; state?: string } = {},
+  options: {
+    chapter?: number;
+    document?: string | Buffer | 404;
+    state?: string;
+    /** 'page': the drawing worker cannot start, so the page draws with its own copy. */
+    drawsIn?: 'page';
+  } = {},
 ): Promise<AppPage> {
   const chapter = options.chapter ?? 1;
   const app = await newAppPage(browser);
   // An interstitial would stand over the chapter; these tests are about the view beneath.
   await withoutInterstitials(app.page);
+  if (options.drawsIn === 'page') {
+    await app.page.route('**/drawing_worker*', (route) => route.abort('internetdisconnected'));
+  }
   const doc = options.document;
   if (doc !== undefined) {
     await app.page.route(`**/assets/pdf/ch${chapter}.pdf`, (route) =>
@@ -677,6 +686,51 @@ describe('documents that cannot be shown', () => {
   );
 });
 
+describe('a document request that never answers', () => {
+  it('leaves the view loading until the limit passes without a byte, then empty and grey', async () => {
+    app = await newAppPage(browser);
+    const { page } = app;
+    await withoutInterstitials(page);
+    // The app's limit is 30 s; this page's is shorter, so the test need not wait as long.
+    const LIMIT_MS = 3000;
+    await page.addInitScript((ms) => {
+      (window as unknown as Record<string, number>).__veltaroDocumentStallMs = ms;
+    }, LIMIT_MS);
+    const asked = new Deferred<number>();
+    const released = new Deferred<void>();
+    await page.route('**/assets/pdf/ch1.pdf', async (route) => {
+      asked.resolve(Date.now());
+      // Never answered while the test looks; let go of at the end.
+      await released.promise;
+      await route.abort().catch(() => {});
+    });
+    try {
+      await page.goto(baseUrl());
+      await page.locator('.category-card').first().waitFor({ timeout: 15_000 });
+      await page.locator('.category-card').first().tap();
+      const since = await asked.promise;
+      const view = page.locator(VIEW);
+      await page.waitForTimeout(LIMIT_MS / 2);
+      expect(await view.getAttribute('data-state')).toBe('loading');
+      expect(await page.locator(`${VIEW} [role="progressbar"]`).count()).toBe(1);
+      await page.locator(`${VIEW}[data-state="failed"]`).waitFor({ timeout: 4 * LIMIT_MS });
+      expect(Date.now() - since).toBeGreaterThanOrEqual(LIMIT_MS - 100);
+      expect(await view.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgb(224, 224, 224)',
+      );
+      expect(
+        await page
+          .locator(`${VIEW} .pdf-page, ${VIEW} canvas, ${VIEW} [role="progressbar"]`)
+          .count(),
+      ).toBe(0);
+      expect(consoleBesidesAds(app)).toEqual([]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      released.resolve();
+    }
+  });
+});
+
 describe('lifecycle', () => {
   it('leaving while the document is still on its way abandons it quietly', async () => {
     app = await newAppPage(browser);
@@ -773,6 +827,33 @@ describe('canvas memory', () => {
     expect(made.shown).toBeGreaterThan(84);
     expect(made.elements).toBeLessThan(84);
   });
+
+  // Each copy of the document is opened with the same limits: the drawing worker's, and
+  // the page's, which draws when the worker cannot.
+  it.each([['worker' as const], ['page' as const]])(
+    'leaves out an image too large for a phone, and draws the rest of its page (drawn in the %s)',
+    async (drawsIn) => {
+      app = await openChapter(browser, {
+        document: hugeImagePdf(),
+        drawsIn: drawsIn === 'page' ? 'page' : undefined,
+      });
+      const { page } = app;
+      await waitSharp(page);
+      expect(await page.locator(VIEW).getAttribute('data-draws-in')).toBe(drawsIn);
+      // One grey level per pixel, 60 px across: the page's parts as fractions of it.
+      const grey = await thumbnail(page, 1);
+      const { width, height, image, square } = HUGE_IMAGE_PAGE;
+      const rows = grey.length / 60;
+      const at = (x: number, y: number) =>
+        grey[Math.floor((1 - y / height) * rows) * 60 + Math.floor((x / width) * 60)];
+      // The square, red, drawn after the image: (255 + 0 + 0) / 3.
+      expect(at(square.x + square.size / 2, square.y + square.size / 2)).toBeCloseTo(85, -1);
+      // Where the black image would be, the white page.
+      expect(at(image.x + image.width / 2, image.y + image.height / 2)).toBeGreaterThan(250);
+      expect(consoleBesidesAds(app)).toEqual([]);
+      expect(app.errors).toEqual([]);
+    },
+  );
 
   it('the A0 page zoomed to 3 is drawn sharp in view within the budget', async () => {
     app = await openChapter(browser, { document: 'e2e/fixtures/oversized_page.pdf' });
