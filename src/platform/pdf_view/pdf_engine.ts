@@ -11,7 +11,7 @@ import { fetchBytes } from './document_bytes';
 import { DocumentPainter, warmDrawing } from './drawing_client';
 import type { PdfJsCode } from './drawing_protocol';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
-import { expectedView } from './pdf_pages';
+import { expectedView } from './expected_view';
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {
@@ -79,15 +79,13 @@ export class DocumentLoad {
       CODE,
       expectedView(),
     );
-    const stop = keeper.use({
+    this.stopListening = keeper.use({
       ready: (worker) => this.start(worker),
       failed: (error) => {
         this.closeTask();
         this.finish(() => this.settle?.reject(error));
       },
     });
-    if (this.settle) this.stopListening = stop;
-    else stop();
   }
 
   private start(worker: PDFWorker): void {
