@@ -353,6 +353,45 @@ describe('the PDF view on a sheet', () => {
     expect(consoleBesidesAds(app)).toEqual([]);
   });
 
+  // The part in view has a sharp canvas of its own past zoom 1; a zoom in from a view
+  // drawn sharp must draw it again at the new scale, however small the step.
+  it.each<[string, number]>([
+    ['2 → 3', 3],
+    ['2 → 2.1', 2.1],
+  ])('a pinch from %s draws the part in view sharp again', async (_name, to) => {
+    app = await openChapter(browser, { chapter: 7 });
+    const { page } = app;
+    const origin = await viewOrigin(page);
+    const center = { x: origin.x + 180, y: origin.y + 300 };
+    await doubleTap(page, center);
+    await expect.poll(async () => (await facts(page)).zoom).toBe(2);
+    await waitSharp(page);
+    const fingers = await Fingers.on(page);
+    await fingers.pinch(center, 200, 100 * to);
+    await expect.poll(async () => (await facts(page)).zoom).toBeCloseTo(to, 2);
+    await waitSharp(page);
+    expectWithinCanvasBudget(await facts(page));
+    // Device px per CSS px of the sharp canvas, against what the part of the page in
+    // view needs: 3, or as near as a canvas of at most 2048 px on a side allows.
+    const detail = await page.locator(VIEW).evaluate((root) => {
+      const scroller = root.querySelector('.pdf-view-scroller')!.getBoundingClientRect();
+      const pageElement = root.querySelector('.pdf-page[data-page="1"]')!;
+      const box = pageElement.getBoundingClientRect();
+      const seen = {
+        width: Math.min(box.right, scroller.right) - Math.max(box.left, scroller.left),
+        height: Math.min(box.bottom, scroller.bottom) - Math.max(box.top, scroller.top),
+      };
+      const band = pageElement.querySelector<HTMLCanvasElement>('canvas.pdf-page-detail')!;
+      return {
+        ratio: band.width / band.getBoundingClientRect().width,
+        most: Math.min(3, 2048 / seen.width, 2048 / seen.height),
+      };
+    });
+    expect(detail.ratio / detail.most).toBeGreaterThan(0.99);
+    expect(detail.ratio / detail.most).toBeLessThan(1.01);
+    expect(app.errors).toEqual([]);
+  });
+
   it('a long press selects nothing and brings up no menu', async () => {
     app = await openChapter(browser, { chapter: 7 });
     const { page } = app;
