@@ -1,5 +1,11 @@
 import { AdError, AdErrorCode, type AdFormat, type AdSize } from './ads';
-import { creativesUrl, parseAnswer, readCreatives, type Creative } from './inventory';
+import {
+  creativesUrl,
+  MAX_ANSWER_BYTES,
+  parseAnswer,
+  readCreatives,
+  type Creative,
+} from './inventory';
 
 /**
  * The HTTP client of Veltaro's ad server (docs/ads.md): asks for an ad unit's creatives,
@@ -42,6 +48,45 @@ export function asAdError(error: unknown): AdError {
 /** Runs `callback` on a later macrotask: answers never arrive inside the call that asked. */
 export function later(callback: () => void): void {
   setTimeout(callback, 0);
+}
+
+function tooLarge(): AdError {
+  return new AdError(AdErrorCode.invalidResponse, 'The ad server answer is too large.');
+}
+
+/**
+ * The body of `response` as text, read as it arrives and no further than `limit` bytes:
+ * a larger answer is let go (its reader cancelled) at the limit, so that a server that
+ * sends megabytes costs no more memory than an inventory. A body the server says is
+ * larger is not read at all.
+ */
+export async function readLimited(response: Response, limit: number): Promise<string> {
+  const body = response.body;
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > limit) {
+    void body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!body) return '';
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      throw new AdError(AdErrorCode.networkError, 'The ad server answer was cut off.');
+    }
+    if (chunk.done) return text + decoder.decode();
+    size += chunk.value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    text += decoder.decode(chunk.value, { stream: true });
+  }
 }
 
 export class AdServerClient {
@@ -126,12 +171,7 @@ export class AdServerClient {
       if (!response.ok) {
         throw new AdError(AdErrorCode.networkError, `The ad server answered ${response.status}.`);
       }
-      let text: string;
-      try {
-        text = await response.text();
-      } catch {
-        throw new AdError(AdErrorCode.networkError, 'The ad server answer was cut off.');
-      }
+      const text = await readLimited(response, MAX_ANSWER_BYTES);
       return { answer: parseAnswer(text), answeredFrom: new URL(response.url || url.href) };
     } finally {
       clearTimeout(timer);
