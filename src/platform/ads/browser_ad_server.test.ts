@@ -128,3 +128,114 @@ describe('the size limit on an answer', () => {
     expect(creative.label).toBe('é'.repeat(100));
   });
 });
+
+describe('one time limit on the whole load', () => {
+  const LIMIT = 10_000;
+
+  /** A promise that settles only when `signal` aborts (as fetch does), or never. */
+  function hang<T>(signal?: AbortSignal | null): Promise<T> {
+    return new Promise<T>((_resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+  }
+  const after = <T>(ms: number, value: () => T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
+
+  type Setup = {
+    fetch: (init: RequestInit | undefined) => Promise<Response>;
+    decode: () => Promise<void>;
+  };
+  const answered = () => Promise.resolve(new Response(INTERSTITIAL));
+  const decoded = () => Promise.resolve();
+  const cases: [string, Setup][] = [
+    ['the answer never comes', { fetch: (init) => hang(init?.signal), decode: decoded }],
+    [
+      'the answer stops half-way',
+      {
+        fetch: async () =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start(controller) {
+                controller.enqueue(new TextEncoder().encode(INTERSTITIAL.slice(0, 20)));
+              },
+            }),
+          ),
+        decode: decoded,
+      },
+    ],
+    ['the picture never finishes loading', { fetch: answered, decode: () => hang() }],
+    [
+      'the answer takes 6 s and the picture 5 s',
+      {
+        fetch: () => after(6_000, () => new Response(INTERSTITIAL)),
+        decode: () => after(5_000, () => {}),
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: the load fails as a network error at the limit', async (_name, setup) => {
+    vi.useFakeTimers();
+    const images: HTMLImageElement[] = [];
+    const server = new AdServerClient({
+      serverUrl: '/ads/',
+      fetch: vi.fn((_input: RequestInfo | URL, init?: RequestInit) => setup.fetch(init)),
+      decode: (image) => {
+        images.push(image);
+        return setup.decode();
+      },
+      random: () => 0,
+    });
+    let outcome: AdError | 'loaded' | undefined;
+    server.fetchCreative('interstitial', 'unit', null).then(
+      () => (outcome = 'loaded'),
+      (error: AdError) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(LIMIT - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({
+      code: AdErrorCode.networkError,
+      message: 'The ad did not load within 10 s.',
+    });
+    // A picture still on its way is let go: its image no longer asks for it.
+    for (const image of images) expect(image.hasAttribute('src')).toBe(false);
+  });
+
+  it('a load that finishes within the limit, answer and picture together, is a creative', async () => {
+    vi.useFakeTimers();
+    const server = new AdServerClient({
+      serverUrl: '/ads/',
+      fetch: vi.fn(() => after(4_000, () => new Response(INTERSTITIAL))),
+      decode: () => after(5_900, () => {}),
+      random: () => 0,
+    });
+    const load = server.fetchCreative('interstitial', 'unit', null);
+    await vi.advanceTimersByTimeAsync(9_900);
+    await expect(load).resolves.toMatchObject({ id: 'tall' });
+    // Nothing is left to fire later.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a picture that fails at once is still "image not displayed"', async () => {
+    const server = client(vi.fn(answered), { decode: () => Promise.reject(new Error('broken')) });
+    const error = await failure(server.fetchCreative('interstitial', 'unit', null));
+    expect(error.code).toBe(AdErrorCode.imageNotDisplayed);
+  });
+
+  it('an overlay’s picture that never decodes fails its show at the limit', async () => {
+    vi.useFakeTimers();
+    const server = new AdServerClient({ serverUrl: '/ads/', decode: () => hang() });
+    const image = new Image();
+    image.src = 'https://ads.example/tall.svg';
+    let outcome: AdError | 'decoded' | undefined;
+    server.decodeInTime(image).then(
+      () => (outcome = 'decoded'),
+      (error: AdError) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(LIMIT - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ code: AdErrorCode.imageNotDisplayed });
+    expect(image.hasAttribute('src')).toBe(false);
+  });
+});
