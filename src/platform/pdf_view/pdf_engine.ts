@@ -10,7 +10,7 @@ import decodersUrl from 'virtual:pdf-decoders';
 import { DocumentPainter, warmDrawing } from './drawing_client';
 import type { PdfJsCode } from './drawing_protocol';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
-import { expectedView } from './pdf_pages';
+import { expectedView } from './expected_view';
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {
@@ -85,15 +85,13 @@ export class DocumentLoad {
       CODE,
       expectedView(),
     );
-    const stop = keeper.use({
+    this.stopListening = keeper.use({
       ready: (worker) => this.start(worker),
       failed: (error) => {
         this.closeTask();
         this.finish(() => this.settle?.reject(error));
       },
     });
-    if (this.settle) this.stopListening = stop;
-    else stop();
   }
 
   private start(worker: PDFWorker): void {
