@@ -375,10 +375,11 @@ describe('a creative picture that never arrives', () => {
     await runClock(page, 11_000);
     const times = await fetchTimes(page);
     expect(times).toHaveLength(3);
-    // The page's clock also moves with real time between its steps, by a few tens of ms.
+    // The page's clock also moves with real time between its steps (tens of ms, more on
+    // a busy machine); the back-off's steps are 2 s apart.
     const gaps = [times[1] - times[0], times[2] - times[1]];
-    expect(Math.abs(gaps[0] - 10_000)).toBeLessThan(300);
-    expect(Math.abs(gaps[1] - 12_000)).toBeLessThan(300);
+    expect(Math.abs(gaps[0] - 10_000)).toBeLessThan(1_000);
+    expect(Math.abs(gaps[1] - 12_000)).toBeLessThan(1_000);
     expect(pictures.filter((p) => p.startsWith('interstitial_'))).toHaveLength(3);
 
     // The third picture answered: the next opening shows the ad.
