@@ -74,6 +74,16 @@ describe('formulas as MathML', () => {
     );
   });
 
+  it('gives a power its whole bracket where Temml left the brackets unpaired', () => {
+    // The row opens a bracket the next row closes: Temml then pairs none in the table.
+    const text = JSON.stringify(
+      mathTree('\\begin{align*}(x+y)^2&=(a\\\\&\\qquad-b)\\end{align*}', true),
+    );
+    expect(text).toContain(
+      '["msup",["mrow",["mo",{"form":"prefix","stretchy":"false"},"("],["mi","x"],["mo","+"],["mi","y"],["mo",{"form":"postfix","stretchy":"false"},")"]],["mn","2"]]',
+    );
+  });
+
   it('keeps no class or style, and reads a list of numbers as a list', () => {
     const text = JSON.stringify(mathTree('\\begin{align*}a&=b\\\\c&=d\\end{align*}', true));
     expect(text).not.toMatch(/"class"|"style"/);

@@ -107,8 +107,55 @@ function tidy(node) {
     return row;
   }
   kids = kids.filter((k) => k !== '' && !(Array.isArray(k) && k[0] === 'mrow' && k.length === 1));
+  kids = groupScriptBases(kids);
   return Object.keys(kept).length ? [tag, kept, ...kids] : [tag, ...kids];
 }
+
+const OPENING = { ')': '(', ']': '[', '}': '{' };
+
+/** The text of an `mo`, or null for anything else. */
+function operatorText(node) {
+  if (!Array.isArray(node) || node[0] !== 'mo') return null;
+  const text = node[node.length - 1];
+  return typeof text === 'string' ? text : null;
+}
+
+/**
+ * A power of a bracketed group whose brackets Temml did not pair (it pairs them only
+ * when every bracket of the formula is matched, and an align row may open one that the
+ * next row closes) comes out as a power of the closing bracket alone: "( x + y )²" with
+ * the 2 on ")". This gives the power the whole group, from its opening bracket on.
+ */
+function groupScriptBases(kids) {
+  const out = [];
+  for (const kid of kids) {
+    const scripted = Array.isArray(kid) && ['msup', 'msub', 'msubsup'].includes(kid[0]);
+    const baseAt = scripted && isAttributes(kid[1]) ? 2 : 1;
+    const close = scripted ? operatorText(kid[baseAt]) : null;
+    if (close && OPENING[close]) {
+      let depth = 0;
+      let j = out.length - 1;
+      for (; j >= 0; j--) {
+        const t = operatorText(out[j]);
+        if (t === close) depth++;
+        else if (t === OPENING[close]) {
+          if (depth === 0) break;
+          depth--;
+        }
+      }
+      if (j >= 0) {
+        const group = ['mrow', ...out.splice(j), kid[baseAt]];
+        out.push([...kid.slice(0, baseAt), group, ...kid.slice(baseAt + 1)]);
+        continue;
+      }
+    }
+    out.push(kid);
+  }
+  return out;
+}
+
+const isAttributes = (value) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isRing(node) {
   return Array.isArray(node) && node[0] === 'mo' && node[node.length - 1] === '\u2218';
