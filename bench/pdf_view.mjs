@@ -18,8 +18,14 @@
 // its first second; the first ink on a heavy A0 drawing and the canvas pixels while it is
 // drawn; OPEN to the first page with a password; frame times while scrolling the long
 // fixture to its end; the canvas pixels at the end; a pinch's frames and the time from the
-// fingers lifting to a sharp view. Each figure is printed with the peer's, the ratio, the
-// target and met or MISSED.
+// fingers lifting to a sharp view. Each first page is timed twice: by the first ink on
+// screen, read the same way for both viewers (a 96 × 96 copy of every canvas in view, each
+// frame), and by each viewer's own word that page 1 is drawn. Memory: the JS heaps of the
+// page and of every PDF worker (the drawing worker's own pdf.js worker too), each after
+// its garbage is collected, just before the tap, once the sheet, the long fixture and the
+// A0 drawing have been read to their end, and once the chapter has closed (the peer: as
+// pdf.js's viewer closes a document). Each figure is printed with the peer's, the ratio,
+// the target and met or MISSED.
 import {
   existsSync,
   mkdirSync,
