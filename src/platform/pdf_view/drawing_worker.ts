@@ -16,11 +16,14 @@ import {
   type ToDrawing,
 } from './drawing_protocol';
 import { nextTask } from './next_task';
+import { installPdfJsBuiltins } from './pdf_js_builtins';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
 import type { WorkerKeeper } from './pdf_worker';
 import { firstDrawing } from './render_plan';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+installPdfJsBuiltins(globalThis);
 
 /** pdf.js's canvases, as OffscreenCanvases: there is no document here. */
 class OffscreenCanvasFactory {

@@ -9,8 +9,12 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import decodersUrl from 'virtual:pdf-decoders';
 import { DocumentPainter, warmDrawing } from './drawing_client';
 import type { PdfJsCode } from './drawing_protocol';
+import { installPdfJsBuiltins } from './pdf_js_builtins';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
 import { expectedView } from './pdf_pages';
+
+// Before pdf.js runs any of its code on this page.
+installPdfJsBuiltins(globalThis);
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {
