@@ -11,7 +11,7 @@ import { DocumentPainter, warmDrawing } from './drawing_client';
 import type { PdfJsCode } from './drawing_protocol';
 import { installPdfJsBuiltins } from './pdf_js_builtins';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
-import { expectedView } from './pdf_pages';
+import { expectedView } from './expected_view';
 
 // Before pdf.js runs any of its code on this page.
 installPdfJsBuiltins(globalThis);
@@ -89,15 +89,13 @@ export class DocumentLoad {
       CODE,
       expectedView(),
     );
-    const stop = keeper.use({
+    this.stopListening = keeper.use({
       ready: (worker) => this.start(worker),
       failed: (error) => {
         this.closeTask();
         this.finish(() => this.settle?.reject(error));
       },
     });
-    if (this.settle) this.stopListening = stop;
-    else stop();
   }
 
   private start(worker: PDFWorker): void {

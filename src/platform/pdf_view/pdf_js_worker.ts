@@ -31,6 +31,12 @@ export function documentOptions(code: PdfJsCode) {
  */
 export const WORKER_START_TIMEOUT_MS = 30_000;
 
+/** pdf.js's worker says it has loaded its code and listens with this message. */
+function isPdfJsReady(data: unknown): boolean {
+  const d = data as { targetName?: unknown; action?: unknown } | null;
+  return typeof d === 'object' && d !== null && d.targetName === 'main' && d.action === 'ready';
+}
+
 const scripts = new Map<string, string>();
 
 /**
@@ -84,6 +90,7 @@ export function pdfJsWorkerKeeper(url: string): WorkerKeeper<PDFWorker> {
     attach: (port) =>
       new PDFWorker({ port: port as unknown as null, verbosity: VerbosityLevel.ERRORS }),
     detach: (engine) => engine.destroy(),
+    isReady: isPdfJsReady,
     startTimeoutMs: WORKER_START_TIMEOUT_MS,
   });
 }

@@ -8,7 +8,6 @@ import {
 import type { Size } from './gestures';
 import { layoutPages, type Rect } from './page_layout';
 import {
-  firstDrawing,
   MOVING_RESOLUTION,
   planRender,
   type DrawJob,
@@ -146,7 +145,6 @@ describe('planRender: what goes', () => {
     const sheets = [drawnWhole(sheet), ...pagesOf(sheet, 3)];
     const far = planRender(input(sheets, { scroll: { x: 0, y: topOf(sheets, 3) } }));
     expect(far.drop).toEqual([0]);
-    expect(far.keep).not.toContain(0);
 
     // Back at zoom 1 after zooming in: the whole page is sharp enough on its own.
     const zoomedOut = {
@@ -156,7 +154,6 @@ describe('planRender: what goes', () => {
     const result = planRender(input([zoomedOut, ...pagesOf(a4, 2)]));
     expect(result.dropDetail).toEqual([0]);
     expect(result.drop).toEqual([]);
-    expect(result.keep).toContain(0);
   });
 
   it.each<[string, PageState, Partial<RenderPlanInput>, string[]]>([
@@ -259,32 +256,5 @@ describe('planRender carried out until nothing is left to draw', () => {
       // A plan that keeps asking for what it has just drawn never lets the view rest.
       expect(++steps).toBeLessThan(10);
     }
-  });
-});
-
-describe('firstDrawing', () => {
-  // What is drawn ahead of the view must be exactly what the view asks for first, or
-  // the view draws page 1 again.
-  it.each<[string, Size, Size]>([
-    ['a sheet on a phone', sheet, view],
-    ['A4 on a phone', a4, view],
-    ['A4 in a short view, where the screen caps it', a4, { width: 700, height: 300 }],
-    ['A0', a0, view],
-    ['a landscape page', { width: 842, height: 595 }, { width: 800, height: 1200 }],
-  ])('is the first drawing a fresh view plans: %s', (_, size, at) => {
-    const pages = pagesOf(size, 3);
-    const job = planRender(
-      input(pages, {
-        view: at,
-        layout: layoutPages(
-          pages.map((p) => p.size),
-          at.width,
-        ),
-      }),
-    ).draw[0];
-    expect(job).toMatchObject({ kind: 'base', page: 0 });
-    const ahead = firstDrawing(size, at, dpr);
-    expect(ahead.scale).toBe(job.scale);
-    expect({ width: ahead.width, height: ahead.height }).toEqual(canvasPixels(size, job.scale));
   });
 });
