@@ -1,19 +1,19 @@
 /**
- * The built-ins pdf.js 5 takes for granted that iPhones before iOS 26 lack, each put in
- * place only where it is missing: without them Safari 17 and 18 cannot open a sheet
- * (pdf.js's worker names every document with `Uint8Array.prototype.toHex`, Safari 18.2),
- * draw a page (its render keeps state with `Map.prototype.getOrInsertComputed`, which
- * no Safari before 26 has) or read a page's text (`for await` over a ReadableStream,
- * which Safari cannot iterate). Called on the page, in the drawing worker and, as its
- * source, in pdf.js's own worker (see `pdf_js_worker.ts`), so the function must use
- * nothing from outside its own body.
+ * The built-ins pdf.js 5 takes for granted that older iPhones lack, each put in place
+ * only where it is missing: without them Safari 17 and 18 cannot start a load (pdf.js
+ * makes its promises with `Promise.withResolvers`), name a document (its worker hashes
+ * each one with `Uint8Array.prototype.toHex`), draw a page (its render keeps state with
+ * `Map.prototype.getOrInsertComputed`, which only the newest Safari has) or read a
+ * page's text (`for await` over a ReadableStream, which neither can iterate). Called on
+ * the page, in the drawing worker and, as its source text, in pdf.js's own worker (see
+ * `pdf_js_worker.ts`), so the function must use nothing from outside its own body.
  *
  * What each stands in for, and since when Safari has it: `Promise.withResolvers` (17.4),
  * `Promise.try` (18.2), `URL.parse` (18), `Map`/`WeakMap` `getOrInsert` and
- * `getOrInsertComputed` (26.2), `Uint8Array` `toHex`, `toBase64` and `fromBase64`
- * (18.2), `ArrayBuffer.prototype.transferToFixedLength` (17.4), `AbortSignal.any`
- * (17.4), the eager iterator helpers `some`, `every`, `find`, `forEach` and `toArray`
- * (18.4), and the async iteration of a ReadableStream (none).
+ * `getOrInsertComputed` (later than 18), `Uint8Array` `toHex`, `toBase64` and
+ * `fromBase64` (18.2), `ArrayBuffer.prototype.transferToFixedLength` (17.4),
+ * `AbortSignal.any` (17.4), the eager iterator helpers `some`, `every`, `find`, `forEach`
+ * and `toArray` (18.4), and the async iteration of a ReadableStream (later than 18).
  */
 export function installPdfJsBuiltins(scope: typeof globalThis): void {
   const define = (target: object, name: PropertyKey, value: unknown) => {
