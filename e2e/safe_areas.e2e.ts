@@ -97,6 +97,34 @@ describe('a phone with a notch and a home indicator', () => {
     await browser?.close();
   });
 
+  it('the page asks to run full screen from the home screen, with its own icon and name', async () => {
+    const app = await newAppPage(browser);
+    await app.page.goto(baseUrl());
+    const head = await app.page.evaluate(async () => {
+      const meta = (name: string) =>
+        document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content;
+      const link = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!;
+      const icon = new Image();
+      icon.src = link.href;
+      await icon.decode();
+      return {
+        viewport: meta('viewport')?.split(/,\s*/),
+        capable: [meta('apple-mobile-web-app-capable'), meta('mobile-web-app-capable')],
+        statusBar: meta('apple-mobile-web-app-status-bar-style'),
+        title: meta('apple-mobile-web-app-title'),
+        icon: [icon.naturalWidth, icon.naturalHeight],
+      };
+    });
+    expect(head.viewport).toContain('viewport-fit=cover');
+    expect(head.capable).toEqual(['yes', 'yes']);
+    // Dark text on a light bar, the page beneath it: readable over the splash's white and
+    // the home band's peach alike.
+    expect(head.statusBar).toBe('default');
+    expect(head.title).toBe('Veltaro');
+    expect(head.icon).toEqual([180, 180]);
+    await app.context.close();
+  });
+
   it('held upright: the banner sits above the home indicator, the app bar below the notch', async () => {
     const app = await openWith(browser, { width: 360, height: 800 }, UPRIGHT, {
       interstitials: false,
