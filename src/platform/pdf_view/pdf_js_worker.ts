@@ -1,6 +1,16 @@
 import { PDFWorker, VerbosityLevel, type getDocument } from 'pdfjs-dist';
 import type { PdfJsCode } from './drawing_protocol';
+import { installPdfJsBuiltins } from './pdf_js_builtins';
 import { START_FAILED, WorkerKeeper } from './pdf_worker';
+
+/**
+ * The largest image, in pixels, that a page may decode: 4096 × 4096, 64 MB as the RGBA
+ * pdf.js paints it from, and the most pixels one canvas may have on iOS Safari (which
+ * refuses larger ones). pdf.js decodes an image at its own size, however small it is
+ * drawn, so a file of a few kilobytes may state one of gigabytes; one over this is left
+ * out and the rest of its page is drawn.
+ */
+export const MAX_IMAGE_PIXELS = 4096 * 4096;
 
 /**
  * How every copy of a document is opened, the page's and the drawing worker's. Nothing
@@ -11,6 +21,8 @@ import { START_FAILED, WorkerKeeper } from './pdf_worker';
  * absolute: workers start from blobs). Glyphs are drawn as paths rather than through
  * fonts added to the page: a page's first drawing does not wait for its fonts to load,
  * and a font joining the page does not make the browser lay all of its text out again.
+ * No image over `MAX_IMAGE_PIXELS` is decoded, and pdf.js is told that this is the
+ * largest canvas there is, rather than finding out by making ever larger test canvases.
  */
 export function documentOptions(code: PdfJsCode) {
   return {
@@ -21,6 +33,8 @@ export function documentOptions(code: PdfJsCode) {
     wasmUrl: code.wasmUrl,
     stopAtErrors: false,
     disableFontFace: true,
+    maxImageSize: MAX_IMAGE_PIXELS,
+    canvasMaxAreaInBytes: MAX_IMAGE_PIXELS * 4,
   } satisfies Parameters<typeof getDocument>[0];
 }
 
@@ -44,11 +58,23 @@ const scripts = new Map<string, string>();
  * from inside its own promise chain, where nothing catches it: the browser would report
  * an uncaught error for what is only a load we abandoned on purpose. The start-up code
  * swallows exactly that error and nothing else, and says so when pdf.js's code would not
- * load (a failed request), so that the worker is dropped at once. (It is a blob, which
- * worker-src allows; the worker code itself still comes from our bundle.)
+ * load (a failed request), so that the worker is dropped at once. Before that it puts in
+ * place the built-ins pdf.js needs that the browser lacks (`pdf_js_builtins.ts`). (It is
+ * a blob, which worker-src allows; the worker code itself still comes from our bundle.)
  */
 function workerSource(url: string): string {
-  const code = [
+  let script = scripts.get(url);
+  if (!script) {
+    script = URL.createObjectURL(new Blob([startCode(url)], { type: 'text/javascript' }));
+    scripts.set(url, script);
+  }
+  return script;
+}
+
+/** The start-up code of pdf.js's worker at `url`. */
+export function startCode(url: string): string {
+  return [
+    `(${installPdfJsBuiltins.toString()})(self);`,
     'self.addEventListener("unhandledrejection", (e) => {',
     '  const m = e.reason && e.reason.message;',
     '  if (typeof m === "string" && m.startsWith("Worker was terminated")) e.preventDefault();',
@@ -60,12 +86,6 @@ function workerSource(url: string): string {
     '  self.close();',
     '}',
   ].join('\n');
-  let script = scripts.get(url);
-  if (!script) {
-    script = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
-    scripts.set(url, script);
-  }
-  return script;
 }
 
 /**

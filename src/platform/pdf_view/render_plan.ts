@@ -263,7 +263,9 @@ export function planRender(input: RenderPlanInput): RenderPlan {
     const fresh =
       d !== undefined &&
       contains(d.cover, v.cover, 0.5 / boxWidth) &&
-      d.scale >= c.detail.scale * 0.95;
+      // Drawn for a lower scale, it is soft at this one however little the zoom grew:
+      // only rounding is let through.
+      d.scale >= c.detail.scale * (1 - 1e-6);
     if (fresh) continue;
     sharp = false;
     if (settled) draw.push({ kind: 'detail', page: v.index, ...c.detail });
