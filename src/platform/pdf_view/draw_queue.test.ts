@@ -2,10 +2,12 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installFrames } from '../frames/frames';
 import { ManualFrames } from '../frames/fake_frames';
-import { DrawQueue, type Slot, type ViewMotion } from './draw_queue';
-import type { Band, PagePainter, PaintRequest } from './page_painter';
+import { DrawQueue, type ViewMotion } from './draw_queue';
+import { drawnOf, PageSlot } from './page_slot';
+import type { Band, PagePainter, PaintRequest } from './painter';
 
 const size = { width: 100, height: 200 };
+const whole = { x: 0, y: 0, width: 1, height: 1 };
 const proxy = {
   getViewport: ({ scale }: { scale: number }) => ({
     width: size.width * scale,
@@ -47,14 +49,14 @@ function handPainter() {
 }
 
 let frames: ManualFrames;
-let slot: Slot;
+let slot: PageSlot;
 let onDrawn: Mock<() => void>;
 let onFailed: Mock<() => void>;
 
 beforeEach(() => {
   frames = new ManualFrames();
   installFrames(frames);
-  slot = { index: 0, proxy, size, element: document.createElement('div') };
+  slot = new PageSlot(0, document.createElement('div'), size, proxy);
   onDrawn = vi.fn<() => void>();
   onFailed = vi.fn<() => void>();
 });
@@ -72,12 +74,7 @@ describe('DrawQueue', () => {
     });
     const old = canvas(600);
     slot.element.append(old);
-    slot.base = {
-      bands: [old],
-      pixels: 300 * 600,
-      scale: 3,
-      cover: { x: 0, y: 0, width: 1, height: 1 },
-    };
+    slot.take('base', drawnOf([{ canvas: old, y: 0 }], 300, 600, 3, whole));
 
     queue.want([{ kind: 'base', page: 0, scale: 3 }]);
     // The page shows something already: no preview of the drawing under way.
@@ -94,12 +91,12 @@ describe('DrawQueue', () => {
     expect(shown()).toEqual([old, bands[0]]);
     frames.flush();
     expect(shown()).toEqual([old, bands[0], bands[1]]);
-    expect(slot.base.bands).toEqual([old]);
+    expect(slot.base?.bands).toEqual([old]);
     frames.flush();
     // The last band is in: the old drawing goes, the new one is the page's.
     expect(shown()).toEqual(bands);
     expect(old.width).toBe(0);
-    expect(slot.base.bands).toEqual(bands);
+    expect(slot.base?.bands).toEqual(bands);
     expect(slot.element.dataset.drawn).toBe('true');
     // Bands sit where their rows are, as fractions of the page.
     expect(bands.map((b) => [b.style.top, b.style.height])).toEqual([

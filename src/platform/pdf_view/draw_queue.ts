@@ -1,72 +1,8 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
-import type { Size } from './gestures';
-import type { Rect } from './page_layout';
-import { release, type Band, type PagePainter, type Painting } from './page_painter';
+import { release } from './canvas_pool';
+import { drawnOf, releaseDrawn, type Drawn, type PageSlot } from './page_slot';
+import type { PagePainter, Painting } from './painter';
 import { jobCanvas, sameJob, type DrawJob } from './render_plan';
-
-export { release };
-
-/** A finished drawing of (part of) a page and what it covers. */
-export interface Drawn {
-  /** What shows it, top to bottom: bands of fixed pictures, or the canvas it was drawn in. */
-  bands: HTMLCanvasElement[];
-  /** The drawing's size in device px. */
-  pixels: number;
-  /** Device px per PDF unit. */
-  scale: number;
-  /** As fractions of its page (0…1 on each axis). */
-  cover: Rect;
-}
-
-/** One page of the view: its pdf.js page, its element and the canvases it holds. */
-export interface Slot {
-  index: number;
-  /** pdf.js's page; none while it is still on its way from the worker. */
-  proxy?: PDFPageProxy;
-  /** The page's size in PDF units, its rotation applied (page 1's until it is in). */
-  size: Size;
-  element: HTMLDivElement;
-  base?: Drawn;
-  detail?: Drawn;
-}
-
-function placeCanvas(canvas: HTMLCanvasElement, cover: Rect): void {
-  const s = canvas.style;
-  s.left = `${cover.x * 100}%`;
-  s.top = `${cover.y * 100}%`;
-  s.width = `${cover.width * 100}%`;
-  s.height = `${cover.height * 100}%`;
-}
-
-function releaseDrawn(drawn: Drawn | undefined): void {
-  for (const band of drawn?.bands ?? []) release(band);
-}
-
-export function dropBase(slot: Slot): void {
-  if (!slot.base) return;
-  releaseDrawn(slot.base);
-  slot.base = undefined;
-  delete slot.element.dataset.drawn;
-}
-
-export function dropDetail(slot: Slot): void {
-  releaseDrawn(slot.detail);
-  slot.detail = undefined;
-}
-
-/** Places bands of a drawing `height` rows high that covers `cover` of its page. */
-function placeBands(bands: Band[], height: number, cover: Rect): HTMLCanvasElement[] {
-  for (const { canvas, y } of bands) {
-    placeCanvas(canvas, {
-      x: cover.x,
-      y: cover.y + (cover.height * y) / height,
-      width: cover.width,
-      height: (cover.height * canvas.height) / height,
-    });
-  }
-  return bands.map((b) => b.canvas);
-}
 
 /** What the view is doing, as far as drawings joining their pages go. */
 export type ViewMotion = 'pinching' | 'scrolling' | 'still';
@@ -105,7 +41,7 @@ export class DrawQueue {
   private stopped = false;
 
   constructor(
-    private readonly slots: readonly Slot[],
+    private readonly slots: readonly PageSlot[],
     private readonly painter: PagePainter,
     /** A job finished; its canvas is in its page. */
     private readonly onDrawn: () => void,
@@ -161,9 +97,7 @@ export class DrawQueue {
         ? (canvas: HTMLCanvasElement) => {
             if (this.running !== running) return;
             running.preview = canvas;
-            canvas.className = 'pdf-page-base';
-            placeCanvas(canvas, cover);
-            slot.element.insertBefore(canvas, slot.element.firstChild);
+            slot.showPreview(canvas, cover);
           }
         : undefined;
     const painting = this.painter.paint({
@@ -179,12 +113,7 @@ export class DrawQueue {
     this.running = running;
     painting.done.then(
       (bands) => {
-        const drawn: Drawn = {
-          bands: placeBands(bands, height, cover),
-          pixels: width * height,
-          scale: job.scale,
-          cover,
-        };
+        const drawn = drawnOf(bands, width, height, job.scale, cover);
         if (this.running !== running || this.stopped) {
           releaseDrawn(drawn);
           return;
@@ -207,7 +136,7 @@ export class DrawQueue {
    * A page in view that shows nothing yet, while the view stands still, takes all its
    * bands in one frame: nothing moves that a longer frame could hold up.
    */
-  private showNextBand(running: Running, slot: Slot): void {
+  private showNextBand(running: Running, slot: PageSlot): void {
     const motion = this.view.motion();
     if (motion === 'pinching') {
       running.nextBand = frames().request(() => {
@@ -218,22 +147,14 @@ export class DrawQueue {
     }
     const drawn = running.drawn!;
     const { kind } = running.job;
-    const old = kind === 'base' ? slot.base : slot.detail;
     const whole =
       motion === 'still' &&
       kind === 'base' &&
-      !old &&
+      !slot.base &&
       !running.preview &&
       this.view.inView(slot.index);
     do {
-      const band = drawn.bands[running.shown];
-      band.className = kind === 'base' ? 'pdf-page-base' : 'pdf-page-detail';
-      const above = running.shown > 0 ? drawn.bands[running.shown - 1] : undefined;
-      if (above) above.after(band);
-      else if (kind === 'detail') slot.element.append(band);
-      else if (old) old.bands[old.bands.length - 1].after(band);
-      else if (running.preview?.parentNode === slot.element) running.preview.after(band);
-      else slot.element.prepend(band);
+      slot.insertBand(kind, drawn, running.shown, running.preview);
       running.shown++;
     } while (whole && running.shown < drawn.bands.length);
     if (running.shown < drawn.bands.length) {
@@ -246,13 +167,7 @@ export class DrawQueue {
     // All in: the drawing takes the place of the one it replaces.
     this.running = undefined;
     if (running.preview && !drawn.bands.includes(running.preview)) release(running.preview);
-    releaseDrawn(old);
-    if (kind === 'base') {
-      slot.base = drawn;
-      slot.element.dataset.drawn = 'true';
-    } else {
-      slot.detail = drawn;
-    }
+    slot.take(kind, drawn);
     // The next drawing waits for the frame that shows the last band: a slice of it in
     // the same frame would stretch that frame further.
     this.resting = frames().request(() => {

@@ -5,16 +5,9 @@ import {
   type PdfJsCode,
   type ToDrawing,
 } from './drawing_protocol';
-import {
-  BANDS,
-  pagePainter,
-  pictureOf,
-  release,
-  type Band,
-  type PagePainter,
-  type Painting,
-  type PaintRequest,
-} from './page_painter';
+import { pictureOf, release } from './canvas_pool';
+import { pagePainter } from './page_painter';
+import { BANDS, type Band, type PagePainter, type Painting, type PaintRequest } from './painter';
 import { WORKER_START_TIMEOUT_MS } from './pdf_js_worker';
 import { WorkerKeeper, type WorkerPort } from './pdf_worker';
 

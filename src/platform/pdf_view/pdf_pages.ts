@@ -1,13 +1,7 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
-import {
-  dropBase,
-  dropDetail,
-  DrawQueue,
-  type Drawn,
-  type Slot,
-  type ViewMotion,
-} from './draw_queue';
+import { dropSpareCanvases } from './canvas_pool';
+import { DrawQueue, type ViewMotion } from './draw_queue';
 import { clampScroll, type PinchFrame, type Point, type Size } from './gestures';
 import {
   firstVisiblePage,
@@ -19,7 +13,8 @@ import {
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
-import { dropSpareCanvases, type PagePainter } from './page_painter';
+import { PageSlot, type Drawn } from './page_slot';
+import type { PagePainter } from './painter';
 import { devicePixelRatio, noteViewSize } from './expected_view';
 import { planRender } from './render_plan';
 import { PdfTouch } from './touch';
@@ -62,7 +57,7 @@ export interface PdfPagesElements {
  * size differs moves the layout, with the page at the top of the view held where it is.
  */
 export class PdfPages {
-  private readonly slots: Slot[];
+  private readonly slots: PageSlot[];
   private layout: PageLayout;
   private view: Size;
   private zoom = 1;
@@ -98,13 +93,10 @@ export class PdfPages {
     this.dpr = devicePixelRatio();
     this.view = this.measureView();
     const firstSize = sizeOf(first);
-    this.slots = Array.from({ length: doc.numPages }, (_, index) => {
-      const element = document.createElement('div');
-      element.className = 'pdf-page';
-      element.dataset.page = String(index + 1);
-      elements.layer.appendChild(element);
-      return { index, proxy: index === 0 ? first : undefined, size: firstSize, element };
-    });
+    this.slots = Array.from(
+      { length: doc.numPages },
+      (_, index) => new PageSlot(index, elements.layer, firstSize, index === 0 ? first : undefined),
+    );
     this.layout = layoutPages(
       this.slots.map((s) => s.size),
       this.view.width,
@@ -167,11 +159,7 @@ export class PdfPages {
     this.keyboard.destroy();
     this.access.destroy();
     this.elements.scroller.removeEventListener('scroll', this.onScroll);
-    for (const slot of this.slots) {
-      dropBase(slot);
-      dropDetail(slot);
-      slot.element.remove();
-    }
+    for (const slot of this.slots) slot.destroy();
     dropSpareCanvases();
     this.writeAttributes(false);
   }
@@ -250,13 +238,7 @@ export class PdfPages {
       el.style.width = `${content.width}px`;
       el.style.height = `${content.height}px`;
     }
-    for (const slot of this.slots) {
-      const box = pageBox(this.layout, slot.index, z);
-      const s = slot.element.style;
-      s.top = `${box.y}px`;
-      s.width = `${box.width}px`;
-      s.height = `${box.height}px`;
-    }
+    for (const slot of this.slots) slot.place(pageBox(this.layout, slot.index, z));
   }
 
   private scrollPosition(): Point {
@@ -400,29 +382,19 @@ export class PdfPages {
       view: this.view,
       scroll: this.scrollPosition(),
       devicePixelRatio: this.dpr,
-      pages: this.slots.map((slot) => ({
-        size: slot.size,
-        pending: !slot.proxy,
-        base: slot.base && {
-          scale: slot.base.scale,
-          pixels: slot.base.pixels,
-        },
-        detail: slot.detail && { scale: slot.detail.scale, cover: slot.detail.cover },
-      })),
+      pages: this.slots.map((slot) => slot.state()),
       direction: this.scrollDirection,
       settled: sinceScroll >= DETAIL_SETTLE,
     });
 
     for (const index of plan.drop) {
       const slot = this.slots[index];
-      dropDetail(slot);
-      if (slot.base) {
-        dropBase(slot);
+      if (slot.dropDrawings()) {
         slot.proxy?.cleanup();
         this.painter.forget(index);
       }
     }
-    for (const index of plan.dropDetail) dropDetail(this.slots[index]);
+    for (const index of plan.dropDetail) this.slots[index].dropDetail();
     this.queue.want(plan.draw);
     // Page 1 is drawn (or there is nothing to draw): the worker is free for the rest.
     if (!this.queue.busy) this.askRest();
