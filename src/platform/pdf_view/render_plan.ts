@@ -132,51 +132,42 @@ interface Candidate {
   baseScale: number;
   keepBase: boolean;
   detail?: { scale: number; pixels: Rect };
+  /** What the page's canvases would cost the budget. */
+  need: PageNeed;
 }
 
-/**
- * Decides what the view draws next, from where it stands and what is drawn already.
- * Pages in view come first (the larger their part in view the sooner), then their sharp
- * parts once the view stands still, then pages near the view, those the scroll is
- * heading for first. Only pages within the canvas budget keep canvases.
- */
-export function planRender(input: RenderPlanInput): RenderPlan {
+/** The pages that matter to the view now, each with what it would hold. */
+interface Candidates {
+  /** Pages in view, the largest part in view first. */
+  visible: (Candidate & { cover: Rect })[];
+  /** Pages near the view, those the scroll is heading for first. */
+  near: Candidate[];
+  byIndex: Map<number, Candidate>;
+  /** The pages' width at the present zoom, in CSS px. */
+  boxWidth: number;
+}
+
+/** The part of page `index` in view, as fractions of the page; undefined when none is. */
+function coverOf(input: RenderPlanInput, index: number, viewport: Rect): Rect | undefined {
+  const box = pageBox(input.layout, index, input.zoom);
+  const seen = intersect(box, viewport);
+  if (!seen) return undefined;
+  return {
+    x: (seen.x - box.x) / box.width,
+    y: (seen.y - box.y) / box.height,
+    width: seen.width / box.width,
+    height: seen.height / box.height,
+  };
+}
+
+/** Step 1: the pages in view and near it, and what each would hold. */
+function candidatesFor(input: RenderPlanInput): Candidates {
   const { layout, zoom: z, view, scroll, devicePixelRatio: dpr, pages, settled } = input;
   const vp: Rect = { x: scroll.x, y: scroll.y, width: view.width, height: view.height };
   const screen = screenPixels(view, dpr);
   const boxWidth = layout.width * z;
 
-  const coverOf = (index: number): Rect | undefined => {
-    const box = pageBox(layout, index, z);
-    const seen = intersect(box, vp);
-    if (!seen) return undefined;
-    return {
-      x: (seen.x - box.x) / box.width,
-      y: (seen.y - box.y) / box.height,
-      width: seen.width / box.width,
-      height: seen.height / box.height,
-    };
-  };
-  const visible = pagesBetween(layout, z, vp.y, vp.y + vp.height)
-    .map((index) => ({ index, cover: coverOf(index) }))
-    .filter((v): v is { index: number; cover: Rect } => v.cover !== undefined)
-    .sort((a, b) => b.cover.height * b.cover.width - a.cover.height * a.cover.width);
-  const visibleSet = new Set(visible.map((v) => v.index));
-  const down = input.direction >= 0;
-  const distanceOf = (index: number) => {
-    const box = pageBox(layout, index, z);
-    const ahead = down ? box.y >= vp.y : box.y < vp.y;
-    const d = box.y >= vp.y ? box.y - (vp.y + vp.height) : vp.y - (box.y + box.height);
-    return (ahead ? 0 : 1e9) + d;
-  };
-  const near = pagesBetween(layout, z, vp.y - 1.5 * vp.height, vp.y + 2.5 * vp.height)
-    .filter((i) => !visibleSet.has(i))
-    .sort((a, b) => distanceOf(a) - distanceOf(b));
-
-  // What each candidate page would hold.
-  const candidates = new Map<number, Candidate>();
-  const needs: PageNeed[] = [];
-  const consider = (index: number, cover: Rect | undefined) => {
+  const candidate = (index: number, cover: Rect | undefined): Candidate => {
     const page = pages[index];
     const ideal = (boxWidth / page.size.width) * dpr;
     const cap = capScale(page.size, screen);
@@ -190,41 +181,73 @@ export function planRender(input: RenderPlanInput): RenderPlan {
       cover && fullScale < SHARP_ENOUGH * ideal
         ? detailCanvas(page.size, cover, boxWidth, dpr)
         : undefined;
-    const basePixels =
-      keepBase && page.base
-        ? page.base.pixels
-        : (() => {
-            const px = canvasPixels(page.size, baseScale);
-            return px.width * px.height;
-          })();
-    candidates.set(index, { index, cover, fullScale, baseScale, keepBase, detail });
-    needs.push({
+    const px = canvasPixels(page.size, baseScale);
+    const basePixels = keepBase && page.base ? page.base.pixels : px.width * px.height;
+    const need: PageNeed = {
       index,
       visible: cover !== undefined,
       basePixels,
       detailPixels: detail ? detail.pixels.width * detail.pixels.height : 0,
-    });
+    };
+    return { index, cover, fullScale, baseScale, keepBase, detail, need };
   };
-  for (const v of visible) consider(v.index, v.cover);
-  for (const index of near) consider(index, undefined);
-  const { residents, baseLimit } = chooseResidents(needs, SCREENS_OF_PIXELS * screen);
-  const kept = new Set(residents);
 
+  const visible = pagesBetween(layout, z, vp.y, vp.y + vp.height)
+    .map((index) => ({ index, cover: coverOf(input, index, vp) }))
+    .filter((v): v is { index: number; cover: Rect } => v.cover !== undefined)
+    .sort((a, b) => b.cover.height * b.cover.width - a.cover.height * a.cover.width)
+    .map((v) => ({ ...candidate(v.index, v.cover), cover: v.cover }));
+  const visibleSet = new Set(visible.map((v) => v.index));
+  const down = input.direction >= 0;
+  const distanceOf = (index: number) => {
+    const box = pageBox(layout, index, z);
+    const ahead = down ? box.y >= vp.y : box.y < vp.y;
+    const d = box.y >= vp.y ? box.y - (vp.y + vp.height) : vp.y - (box.y + box.height);
+    return (ahead ? 0 : 1e9) + d;
+  };
+  const near = pagesBetween(layout, z, vp.y - 1.5 * vp.height, vp.y + 2.5 * vp.height)
+    .filter((i) => !visibleSet.has(i))
+    .sort((a, b) => distanceOf(a) - distanceOf(b))
+    .map((index) => candidate(index, undefined));
+  const byIndex = new Map<number, Candidate>();
+  for (const c of [...visible, ...near]) byIndex.set(c.index, c);
+  return { visible, near, byIndex, boxWidth };
+}
+
+/** Step 2: the pages that keep canvases within the budget, and what the others let go. */
+function residentsFor(input: RenderPlanInput, candidates: Candidates) {
+  const { view, devicePixelRatio: dpr, pages } = input;
+  const needs = [...candidates.visible, ...candidates.near].map((c) => c.need);
+  const budget = SCREENS_OF_PIXELS * screenPixels(view, dpr);
+  const { residents, baseLimit } = chooseResidents(needs, budget);
+  const kept = new Set(residents);
   const drop: number[] = [];
   const dropDetail: number[] = [];
   pages.forEach((page, index) => {
     if (!kept.has(index)) {
       if (page.base || page.detail) drop.push(index);
-    } else if (page.detail && !candidates.get(index)?.detail) {
+    } else if (page.detail && !candidates.byIndex.get(index)?.detail) {
       dropDetail.push(index);
     }
   });
+  return { kept, baseLimit, drop, dropDetail };
+}
 
-  const baseJob = (index: number): DrawJob | undefined => {
-    const c = candidates.get(index);
-    const page = pages[index];
-    if (!c || page.pending) return undefined;
-    const limit = baseLimit.get(index);
+/**
+ * Step 3: what the kept pages still need drawn, the most wanted first, whether the view
+ * is sharp, and whether anything waits for it to stand still.
+ */
+function drawingsFor(
+  input: RenderPlanInput,
+  candidates: Candidates,
+  kept: Set<number>,
+  baseLimit: Map<number, number>,
+) {
+  const { pages, settled } = input;
+  const baseJob = (c: Candidate): DrawJob | undefined => {
+    const page = pages[c.index];
+    if (page.pending) return undefined;
+    const limit = baseLimit.get(c.index);
     let scale = c.baseScale;
     if (limit !== undefined) {
       if (limit <= 0) return undefined;
@@ -233,58 +256,65 @@ export function planRender(input: RenderPlanInput): RenderPlan {
     }
     if (c.keepBase && limit === undefined) return undefined;
     if (page.base && Math.abs(page.base.scale - scale) / scale < 0.01) return undefined;
-    return { kind: 'base', page: index, scale };
+    return { kind: 'base', page: c.index, scale };
   };
 
   const draw: DrawJob[] = [];
   let sharp = true;
   let waitsForSettle = false;
-  for (const v of visible) {
+  // Pages in view, whole.
+  for (const v of candidates.visible) {
     if (!kept.has(v.index) || pages[v.index].pending) {
       sharp = false;
       continue;
     }
-    const job = baseJob(v.index);
+    const job = baseJob(v);
     const base = pages[v.index].base;
-    const fullScale = candidates.get(v.index)?.fullScale ?? 0;
     if (job) {
       draw.push(job);
       sharp = false;
-    } else if (!settled && base && base.scale < SHARP_ENOUGH * fullScale) {
+    } else if (!settled && base && base.scale < SHARP_ENOUGH * v.fullScale) {
       // Drawn for the move: sharp once the view stands still.
       sharp = false;
       waitsForSettle = true;
     }
   }
-  for (const v of visible) {
-    const c = candidates.get(v.index);
-    if (!c?.detail || !kept.has(v.index) || pages[v.index].pending) continue;
+  // Their sharp parts.
+  for (const v of candidates.visible) {
+    if (!v.detail || !kept.has(v.index) || pages[v.index].pending) continue;
     const d = pages[v.index].detail;
     const fresh =
       d !== undefined &&
-      contains(d.cover, v.cover, 0.5 / boxWidth) &&
-      d.scale >= c.detail.scale * 0.95;
+      contains(d.cover, v.cover, 0.5 / candidates.boxWidth) &&
+      d.scale >= v.detail.scale * 0.95;
     if (fresh) continue;
     sharp = false;
-    if (settled) draw.push({ kind: 'detail', page: v.index, ...c.detail });
+    if (settled) draw.push({ kind: 'detail', page: v.index, ...v.detail });
     else waitsForSettle = true;
   }
   // Pages out of view are drawn ahead only while the view stands still: drawing them
   // mid-scroll would cost frames for pages no one sees yet.
-  for (const index of near) {
-    const job = kept.has(index) ? baseJob(index) : undefined;
+  for (const c of candidates.near) {
+    const job = kept.has(c.index) ? baseJob(c) : undefined;
     if (!job) continue;
     if (settled) draw.push(job);
     else waitsForSettle = true;
   }
+  return { draw, sharp: sharp && candidates.visible.length > 0, waitsForSettle };
+}
 
-  return {
-    drop,
-    dropDetail,
-    draw,
-    sharp: sharp && visible.length > 0,
-    waitsForSettle,
-  };
+/**
+ * Decides what the view draws next, from where it stands and what is drawn already, in
+ * three steps: which pages matter and what each would hold; which of them keep canvases
+ * within the budget (the rest let theirs go); and what those still need drawn. Pages in
+ * view come first (the larger their part in view the sooner), then their sharp parts
+ * once the view stands still, then pages near the view, those the scroll is heading for
+ * first.
+ */
+export function planRender(input: RenderPlanInput): RenderPlan {
+  const candidates = candidatesFor(input);
+  const { kept, baseLimit, drop, dropDetail } = residentsFor(input, candidates);
+  return { drop, dropDetail, ...drawingsFor(input, candidates, kept, baseLimit) };
 }
 
 /** Whether two jobs draw the same canvas (scales within 1 %). */
