@@ -56,9 +56,11 @@ function offlineWorker(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Hashed file names are their own revision.
       dontCacheBustURLsMatching: /^static\//,
-      // Every chapter's address is the app's page.
+      // Every chapter's address is the app's page. Workbox tests these against the path
+      // and the query, so a query (a shared link's utm_source) is allowed here, as the
+      // server ignores it too.
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/$/, /^\/chapter\/\d+$/],
+      navigateFallbackAllowlist: [/^\/(?:\?.*)?$/, /^\/chapter\/\d+(?:\?.*)?$/],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
