@@ -13,6 +13,7 @@ import {
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
+import { PageArrivals } from './page_arrivals';
 import { PageSlot, type Drawn } from './page_slot';
 import type { PagePainter } from './painter';
 import { devicePixelRatio, noteViewSize } from './expected_view';
@@ -21,12 +22,6 @@ import { PdfTouch } from './touch';
 
 /** How long the view waits after a scroll before drawing the part in view sharp, in ms. */
 const DETAIL_SETTLE = 120;
-
-/**
- * The other pages are asked for once page 1 is drawn, so that they never queue ahead of
- * its drawing in the worker; a first page that takes longer than this waits no more.
- */
-const REST_AFTER_MS = 1000;
 
 /** A page's size in PDF units, its rotation applied. */
 function sizeOf(proxy: PDFPageProxy): Size {
@@ -76,12 +71,9 @@ export class PdfPages {
   private expectedScroll: Point | undefined;
   private readonly onScroll = () => this.scrolled();
   private readonly resizeObserver: ResizeObserver | undefined;
-  /** The pages asked of the worker, each settling once it is in (or cannot be read). */
-  private readonly arriving = new Map<number, Promise<void>>();
+  private readonly arrivals: PageArrivals;
   /** A page came in at another size than it was laid out with. */
   private layoutStale = false;
-  private restAsked = false;
-  private restTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** `first` is the document's page 1; the others are asked for here. */
   constructor(
@@ -97,6 +89,10 @@ export class PdfPages {
       { length: doc.numPages },
       (_, index) => new PageSlot(index, elements.layer, firstSize, index === 0 ? first : undefined),
     );
+    this.arrivals = new PageArrivals(doc, this.slots, (resized) => {
+      if (resized) this.layoutStale = true;
+      this.queueUpdate();
+    });
     this.layout = layoutPages(
       this.slots.map((s) => s.size),
       this.view.width,
@@ -134,7 +130,7 @@ export class PdfPages {
     this.access = new PageAccess(
       this.slots,
       (index, x, y) => this.followLink(index, x, y),
-      (index) => this.arrive(index).then(() => this.slots[index].proxy),
+      (index) => this.arrivals.arrive(index).then(() => this.slots[index].proxy),
     );
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.onResize());
@@ -142,7 +138,6 @@ export class PdfPages {
     }
     elements.root.dataset.pageCount = String(this.slots.length);
     this.update();
-    this.restTimer = setTimeout(() => this.askRest(), REST_AFTER_MS);
   }
 
   /** Abandons drawing and releases every canvas and page. The document is the caller's. */
@@ -153,7 +148,7 @@ export class PdfPages {
     this.cancelFrame?.();
     this.cancelFrame = undefined;
     clearTimeout(this.settleTimer);
-    clearTimeout(this.restTimer);
+    this.arrivals.destroy();
     this.resizeObserver?.disconnect();
     this.touch.destroy();
     this.keyboard.destroy();
@@ -162,40 +157,6 @@ export class PdfPages {
     for (const slot of this.slots) slot.destroy();
     dropSpareCanvases();
     this.writeAttributes(false);
-  }
-
-  // ---- pages coming in -------------------------------------------------------------
-
-  /** Asks the worker for every page not in yet, once. */
-  private askRest(): void {
-    if (this.restAsked || this.destroyed) return;
-    this.restAsked = true;
-    clearTimeout(this.restTimer);
-    for (let i = 1; i < this.slots.length; i++) void this.arrive(i);
-  }
-
-  /** Settles once page `index` is in, or cannot be read (it then stays white). */
-  private arrive(index: number): Promise<void> {
-    const slot = this.slots[index];
-    if (slot.proxy) return Promise.resolve();
-    let arrival = this.arriving.get(index);
-    if (!arrival) {
-      arrival = this.doc.getPage(index + 1).then(
-        (proxy) => {
-          if (this.destroyed) return;
-          slot.proxy = proxy;
-          const size = sizeOf(proxy);
-          if (size.width !== slot.size.width || size.height !== slot.size.height) {
-            slot.size = size;
-            this.layoutStale = true;
-          }
-          this.queueUpdate();
-        },
-        () => {},
-      );
-      this.arriving.set(index, arrival);
-    }
-    return arrival;
   }
 
   /**
@@ -322,7 +283,7 @@ export class PdfPages {
     const target = await linkTargetAt(this.doc, proxy, index, x, y);
     if (!target || this.destroyed) return undefined;
     // The page it leads to may not be in yet: its size and its point are needed first.
-    await this.arrive(target.index);
+    await this.arrivals.arrive(target.index);
     if (this.destroyed) return undefined;
     this.showPage(target.index, target.x, target.y);
     return target.index;
@@ -397,7 +358,7 @@ export class PdfPages {
     for (const index of plan.dropDetail) this.slots[index].dropDetail();
     this.queue.want(plan.draw);
     // Page 1 is drawn (or there is nothing to draw): the worker is free for the rest.
-    if (!this.queue.busy) this.askRest();
+    if (!this.queue.busy) this.arrivals.askRest();
 
     clearTimeout(this.settleTimer);
     this.settleTimer = undefined;
