@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { getDocument, type PDFDocumentProxy, type PDFPageProxy, type PDFWorker } from 'pdfjs-dist';
-import { bandSpans, type BandPicture, type BandShape } from './drawing_protocol';
+import { bandPictures } from './band_pictures';
 import type { HostCanvas, HostDocument, HostPage, HostPdfJs, HostRenderTask } from './drawing_host';
 import { nextTask } from './next_task';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
@@ -70,20 +70,6 @@ function hostDocument(pdf: PDFDocumentProxy): HostDocument {
   };
 }
 
-/**
- * The finished drawing as horizontal bands (see the page side for why); one band is the
- * canvas's own picture, taken rather than copied.
- */
-async function cutIntoBands(canvas: OffscreenCanvas, shape: BandShape): Promise<BandPicture[]> {
-  const spans = bandSpans(canvas.width, canvas.height, shape.pixels, shape.overlap);
-  if (spans.length === 1) return [{ bitmap: canvas.transferToImageBitmap(), y: 0 }];
-  return Promise.all(
-    spans.map(({ y, rows }) =>
-      createImageBitmap(canvas, 0, y, canvas.width, rows).then((bitmap) => ({ bitmap, y })),
-    ),
-  );
-}
-
 /** pdf.js as the drawing worker runs it: drawing into OffscreenCanvases. */
 export const workerPdfJs: HostPdfJs<PDFWorker> = {
   parser: (code) => pdfJsWorkerKeeper(code.workerUrl),
@@ -101,7 +87,7 @@ export const workerPdfJs: HostPdfJs<PDFWorker> = {
   },
   canvas: (width, height) => new OffscreenCanvas(width, height),
   snapshot: (canvas) => createImageBitmap(canvas as OffscreenCanvas),
-  cutIntoBands: (canvas: HostCanvas, shape) => cutIntoBands(canvas as OffscreenCanvas, shape),
+  cutIntoBands: (canvas: HostCanvas, shape) => bandPictures(canvas as OffscreenCanvas, shape),
   nextTask,
   now: () => performance.now(),
 };
