@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 /**
  * The layer rules of docs/architecture.md, as eslint.config.js holds them: each case
@@ -27,6 +27,10 @@ const BROWSER = 'browser implementation';
 const CHAPTERS = 'Only the home screen opens chapter screens';
 
 describe('layer rules', () => {
+  // ESLint reads its configuration and loads the TypeScript parser at its first file,
+  // which takes seconds on a busy machine; the cases after it take milliseconds.
+  beforeAll(() => importErrors('src/homepage.tsx', './chapters'), 60_000);
+
   it.each([
     // Outside pdf_view/, nothing but its face.
     ['src/screens/physics/chapter_screen.tsx', '../../platform/pdf_view/pdf_engine', PDF_FACE],
