@@ -54,11 +54,11 @@ const mainScript = (page: Page) =>
   page.locator('script[type="module"]').first().getAttribute('src');
 
 /** Every URL in the app's caches, by path. */
-/** The files of a build's static/ folder, as paths below it. */
+/** The files of a build's static/ folder, as paths below it, without the compressed copies. */
 async function staticFiles(dist: string): Promise<string[]> {
   const entries = await readdir(join(dist, 'static'), { recursive: true, withFileTypes: true });
   return entries
-    .filter((e) => e.isFile())
+    .filter((e) => e.isFile() && !/\.(?:br|gz)$/.test(e.name))
     .map((e) => relative(join(dist, 'static'), join(e.parentPath, e.name)));
 }
 

@@ -329,6 +329,33 @@ describe('DrawingHost: drawings', () => {
     ]);
   });
 
+  // Whatever throws where nothing expected it fails the job; nothing goes uncaught (an
+  // uncaught rejection fails the test run).
+  it.each<[string, () => void]>([
+    [
+      'no canvas can be made',
+      () => {
+        pdf.pdfJs.canvas = () => {
+          throw new Error('out of memory');
+        };
+      },
+    ],
+    [
+      'the pictures cannot be made',
+      () => {
+        pdf.pdfJs.cutIntoBands = () => Promise.reject(new Error('out of memory'));
+      },
+    ],
+  ])('a drawing fails its job when %s', async (_name, breakIt) => {
+    await opened(1);
+    breakIt();
+    draw(2, 1);
+    await settle();
+    pdf.renders[0]?.done.resolve();
+    await settle();
+    expect(sent.slice(1)).toEqual([{ type: 'failed', job: 2 }]);
+  });
+
   it('lets a page go when the view forgets it', async () => {
     await opened(1);
     say({ type: 'forget', doc: 1, page: 2 });
@@ -391,6 +418,31 @@ describe('DrawingHost: the first drawing, made ahead', () => {
     pdf.renders[1].done.resolve();
     await settle();
     expect(sent.at(-1)).toMatchObject({ type: 'drawn', job: 5 });
+  });
+
+  it('is not made for a document whose page 1 cannot be read, and nothing goes uncaught', async () => {
+    open(1, PHONE);
+    await settle();
+    pdf.parserReady();
+    const doc = pdf.document(0);
+    doc.getPage = () => Promise.reject(new Error('Invalid page request.'));
+    const destroyed = doc.destroy;
+    doc.destroy = () => destroyed().then(() => Promise.reject(new Error('Worker was terminated')));
+    pdf.loads[0].done.resolve(doc);
+    await settle();
+    expect(pdf.renders).toEqual([]);
+    // The view's own request fails; a parser lost later lets the document go quietly,
+    // though pdf.js's destroy rejects.
+    draw(2, 1);
+    await settle();
+    pdf.parserFails();
+    await settle();
+    expect(sent).toEqual([
+      { type: 'opened', doc: 1 },
+      { type: 'failed', job: 2 },
+      { type: 'unavailable', doc: 1 },
+    ]);
+    expect(pdf.documents[0].destroyed).toBe(true);
   });
 
   it('is not made once the page has asked, and is freed when the document closes first', async () => {

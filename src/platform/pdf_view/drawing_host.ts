@@ -219,7 +219,7 @@ export class DrawingHost<W> {
     // A parser that fails takes its documents with it: the page draws them from then on.
     const unavailable = () => {
       record.unlock = undefined;
-      void opened?.destroy();
+      opened?.destroy().catch(() => {});
       record.pdf = Promise.resolve(undefined);
       settle(undefined);
       this.send({ type: 'unavailable', doc });
@@ -232,7 +232,7 @@ export class DrawingHost<W> {
         let asked = false;
         const task = pdfJs.load(new Uint8Array(data), worker, code, (answer) => {
           if (asked) {
-            void task.destroy();
+            task.destroy().catch(() => {});
             return;
           }
           asked = true;
@@ -244,13 +244,13 @@ export class DrawingHost<W> {
           (pdf) => {
             record.unlock = undefined;
             if (!isOpen()) {
-              void pdf.destroy();
+              pdf.destroy().catch(() => {});
               return;
             }
             opened = pdf;
             settle(pdf);
             this.send({ type: 'opened', doc });
-            if (first) void this.drawAhead(doc, pdf, first);
+            if (first) this.drawAhead(doc, pdf, first).catch(() => {});
           },
           () => {
             if (isOpen()) unavailable();
@@ -264,7 +264,7 @@ export class DrawingHost<W> {
     record.close = () => {
       stop();
       record.unlock = undefined;
-      void loading?.destroy();
+      loading?.destroy().catch(() => {});
     };
   }
 
@@ -309,7 +309,7 @@ export class DrawingHost<W> {
       over: false,
     };
     record.ahead = drawing;
-    void this.run(drawing, pdf);
+    this.runSafely(drawing, pdf);
   }
 
   /** Hands a finished drawing to the job that waits for it, if one does yet. */
@@ -354,9 +354,19 @@ export class DrawingHost<W> {
     const drawing: Drawing = { request, job, over: false };
     this.jobs.set(job, drawing);
     void (record?.pdf ?? Promise.resolve(undefined)).then((pdf) => {
-      if (pdf) return this.run(drawing, pdf);
+      if (pdf) return this.runSafely(drawing, pdf);
       drawing.result = 'failed';
       if (!drawing.over) this.deliver(drawing);
+    });
+  }
+
+  /** Runs a drawing; one that throws where nothing expected it fails like any other. */
+  private runSafely(drawing: Drawing, pdf: HostDocument): void {
+    this.run(drawing, pdf).catch(() => {
+      drawing.task = undefined;
+      if (drawing.over || drawing.result !== undefined) return;
+      drawing.result = 'failed';
+      this.deliver(drawing);
     });
   }
 

@@ -258,3 +258,40 @@ describe('planRender carried out until nothing is left to draw', () => {
     }
   });
 });
+
+describe('planRender after a zoom in, from a view drawn sharp', () => {
+  /** Plans and carries out every job until nothing is left to draw. */
+  function drawAll(pages: PageState[], over: Partial<RenderPlanInput>): PageState[] {
+    for (let step = 0; step < 10; step++) {
+      const plan = planRender(input(pages, over));
+      if (plan.draw.length === 0) return pages;
+      pages = perform(pages, plan.draw[0]);
+    }
+    throw new Error('the plan never came to rest');
+  }
+
+  // The part of the sheet in view stays where it is: the zoom is about the view's centre.
+  const about = (zoom: number) => ({
+    zoom,
+    scroll: { x: (zoom * view.width - view.width) / 2, y: (zoom * 300 - view.height / 2) | 0 },
+  });
+
+  it.each<[string, number, number]>([
+    ['2 → 3 (a pinch to the most)', 2, 3],
+    ['2 → 2.5 (a key press)', 2, 2.5],
+    ['2 → 2.1', 2, 2.1],
+    ['2.9 → 3', 2.9, 3],
+  ])('%s: the part in view is drawn again at the higher scale', (_name, from, to) => {
+    const before = drawAll(pagesOf(sheet, 4), about(from));
+    const soft = before[0].detail!;
+    expect(soft).toBeDefined();
+    const plan = planRender(input(before, about(to)));
+    // A drawing made for a lower scale is never fresh for a higher one.
+    expect(plan.sharp).toBe(false);
+    const job = plan.draw.find((j) => j.kind === 'detail');
+    expect(job?.scale).toBeCloseTo((soft.scale * to) / from, 6);
+    const after = drawAll(before, about(to));
+    expect(after[0].detail!.scale).toBeCloseTo(job!.scale, 9);
+    expect(planRender(input(after, about(to))).sharp).toBe(true);
+  });
+});

@@ -286,7 +286,9 @@ function drawingsFor(
     const fresh =
       d !== undefined &&
       contains(d.cover, v.cover, 0.5 / candidates.boxWidth) &&
-      d.scale >= v.detail.scale * 0.95;
+      // Drawn for a lower scale, it is soft at this one however little the zoom grew:
+      // only rounding is let through.
+      d.scale >= v.detail.scale * (1 - 1e-6);
     if (fresh) continue;
     sharp = false;
     if (settled) draw.push({ kind: 'detail', page: v.index, ...v.detail });
