@@ -1,6 +1,6 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { Deferred } from '../testing/deferred';
+import { Deferred } from '../../testing/deferred';
 import type { LinkData } from './links';
 import { PageAccess, type AccessiblePage, type FollowLink, type LoadPage } from './page_access';
 import type { TextPiece } from './page_text';

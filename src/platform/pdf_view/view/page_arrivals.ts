@@ -1,5 +1,5 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import type { PageSlot } from './page_slot';
+import type { PageSlot } from '../drawing/page_slot';
 
 /**
  * The other pages are asked for once page 1 is drawn, so that they never queue ahead of

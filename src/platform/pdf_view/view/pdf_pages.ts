@@ -1,7 +1,7 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { frames } from '../frames/frames';
-import { dropSpareCanvases } from './canvas_pool';
-import { DrawQueue, type ViewMotion } from './draw_queue';
+import { frames } from '../../frames/frames';
+import { dropSpareCanvases } from '../drawing/canvas_pool';
+import { DrawQueue, type ViewMotion } from '../drawing/draw_queue';
 import { clampScroll, type PinchFrame, type Point, type Size } from './gestures';
 import {
   firstVisiblePage,
@@ -9,15 +9,15 @@ import {
   pageBox,
   pagesBetween,
   type PageLayout,
-} from './page_layout';
+} from '../layout/page_layout';
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
 import { PageArrivals } from './page_arrivals';
-import { PageSlot, type Drawn } from './page_slot';
-import type { PagePainter } from './painter';
-import { devicePixelRatio, noteViewSize } from './expected_view';
-import { planRender } from './render_plan';
+import { PageSlot, type Drawn } from '../drawing/page_slot';
+import type { PagePainter } from '../drawing/painter';
+import { devicePixelRatio, noteViewSize } from '../layout/expected_view';
+import { planRender } from '../layout/render_plan';
 import { PdfTouch } from './touch';
 
 /** How long the view waits after a scroll before drawing the part in view sharp, in ms. */

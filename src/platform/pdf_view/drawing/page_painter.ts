@@ -1,5 +1,5 @@
 import type { RenderTask } from 'pdfjs-dist';
-import { frames } from '../frames/frames';
+import { frames } from '../../frames/frames';
 import { bandPictures } from './band_pictures';
 import { pictureOf, release } from './canvas_pool';
 import { PREVIEW_AFTER_MS } from './drawing_protocol';

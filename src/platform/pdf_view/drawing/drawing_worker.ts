@@ -6,7 +6,7 @@
 // What it does is the host's (drawing_host.ts); this file only connects it to the page.
 import { DrawingHost } from './drawing_host';
 import type { FromDrawing, ToDrawing } from './drawing_protocol';
-import { workerPdfJs } from './drawing_pdf_js';
+import { workerPdfJs } from './worker_pdf_js';
 
 declare const self: DedicatedWorkerGlobalScope;
 

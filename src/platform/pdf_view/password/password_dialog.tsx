@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { addBackHandler, goBack } from '../navigation/system_back';
-import { useModal } from '../ui/modal';
+import { addBackHandler, goBack } from '../../navigation/system_back';
+import { useModal } from '../../ui/modal';
 import { applyEntryEdit, maskOf } from './masked_entry';
 
 /** The dialog's modal layer: beneath the interstitial, which covers it until dismissed. */

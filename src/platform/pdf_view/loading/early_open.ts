@@ -1,4 +1,4 @@
-import { openDocument, type DocumentLoad, type PasswordCallback } from './pdf_engine';
+import { openDocument, type DocumentLoad, type PasswordCallback } from './document_load';
 
 type PasswordHandler = PasswordCallback;
 

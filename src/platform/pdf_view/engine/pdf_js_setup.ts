@@ -1,6 +1,6 @@
 import { PDFWorker, VerbosityLevel, type getDocument } from 'pdfjs-dist';
-import type { PdfJsCode } from './drawing_protocol';
-import { START_FAILED, WorkerKeeper } from './pdf_worker';
+import type { PdfJsCode } from '../drawing/drawing_protocol';
+import { START_FAILED, WorkerKeeper } from './worker_keeper';
 
 /**
  * The largest image, in pixels, that a page may decode: 4096 × 4096, 64 MB as the RGBA

@@ -1,9 +1,9 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { release } from './canvas_pool';
-import type { Size } from './gestures';
-import type { Rect } from './page_layout';
+import type { Size } from '../view/gestures';
+import type { Rect } from '../layout/page_layout';
 import type { Band } from './painter';
-import type { PageState } from './render_plan';
+import type { PageState } from '../layout/render_plan';
 
 /** A finished drawing of (part of) a page and what it covers. */
 export interface Drawn {

@@ -8,10 +8,10 @@ import {
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import decodersUrl from 'virtual:pdf-decoders';
 import { fetchBytes } from './document_bytes';
-import { DocumentPainter, warmDrawing } from './drawing_client';
-import type { PdfJsCode } from './drawing_protocol';
-import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
-import { expectedView } from './expected_view';
+import { DocumentPainter, warmDrawing } from '../drawing/drawing_client';
+import type { PdfJsCode } from '../drawing/drawing_protocol';
+import { documentOptions, pdfJsWorkerKeeper } from '../engine/pdf_js_setup';
+import { expectedView } from '../layout/expected_view';
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {

@@ -8,8 +8,8 @@ import {
 import { pictureOf, release } from './canvas_pool';
 import { pagePainter } from './page_painter';
 import { BANDS, type Band, type PagePainter, type Painting, type PaintRequest } from './painter';
-import { WORKER_START_TIMEOUT_MS } from './pdf_js_worker';
-import { WorkerKeeper, type WorkerPort } from './pdf_worker';
+import { WORKER_START_TIMEOUT_MS } from '../engine/pdf_js_setup';
+import { WorkerKeeper, type WorkerPort } from '../engine/worker_keeper';
 
 interface PendingJob {
   request: PaintRequest;

@@ -1,4 +1,4 @@
-import type { Size } from './gestures';
+import type { Size } from '../view/gestures';
 
 /** The gap between two pages at zoom 1, in CSS px (none after the last page). */
 export const PAGE_GAP = 4;

@@ -1,7 +1,7 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installFrames } from '../frames/frames';
-import { ManualFrames } from '../frames/fake_frames';
+import { installFrames } from '../../frames/frames';
+import { ManualFrames } from '../../frames/fake_frames';
 import { DrawQueue, type ViewMotion } from './draw_queue';
 import { drawnOf, PageSlot } from './page_slot';
 import type { Band, PagePainter, PaintRequest } from './painter';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred } from '../testing/deferred';
+import { Deferred } from '../../testing/deferred';
 import type {
   AskPassword,
   HostCanvas,
@@ -10,8 +10,8 @@ import type {
 } from './drawing_host';
 import { DrawingHost } from './drawing_host';
 import type { BandPicture, FirstView, FromDrawing, ToDrawing } from './drawing_protocol';
-import type { WorkerWaiter } from './pdf_worker';
-import { firstJob, jobCanvas } from './render_plan';
+import type { WorkerWaiter } from '../engine/worker_keeper';
+import { firstJob, jobCanvas } from '../layout/render_plan';
 
 const CODE = { workerUrl: 'https://app.test/pdf.worker.mjs', wasmUrl: 'https://app.test/wasm/' };
 const SHEET = { width: 297.64, height: 646.3 };

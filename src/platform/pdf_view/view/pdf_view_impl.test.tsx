@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred } from '../testing/deferred';
+import { Deferred } from '../../testing/deferred';
 
 interface FakeTask {
   url: string;
@@ -15,7 +15,7 @@ const tasks: FakeTask[] = [];
 const views: { args: unknown[]; destroy: ReturnType<typeof vi.fn> }[] = [];
 
 vi.mock('pdfjs-dist', () => ({ PasswordResponses: { NEED_PASSWORD: 1, INCORRECT_PASSWORD: 2 } }));
-vi.mock('./pdf_engine', () => ({
+vi.mock('../loading/document_load', () => ({
   warmWorker: () => {},
   watchForTests: () => {},
   openDocument: (url: string) => {

@@ -1,12 +1,12 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualFrames } from '../frames/fake_frames';
-import { installFrames } from '../frames/frames';
+import { ManualFrames } from '../../frames/fake_frames';
+import { installFrames } from '../../frames/frames';
 import { clampScroll } from './gestures';
-import { layoutPages, pageBox } from './page_layout';
-import type { Band, PagePainter, PaintRequest } from './painter';
+import { layoutPages, pageBox } from '../layout/page_layout';
+import type { Band, PagePainter, PaintRequest } from '../drawing/painter';
 import { PdfPages } from './pdf_pages';
-import { firstJob, jobCanvas, MOVING_RESOLUTION, wholePageScale } from './render_plan';
+import { firstJob, jobCanvas, MOVING_RESOLUTION, wholePageScale } from '../layout/render_plan';
 
 // Our formula sheets: 105 mm × 228 mm, in PDF points.
 const SHEET = { width: 297.64, height: 646.3 };

@@ -8,7 +8,7 @@ import {
   SHARP_ENOUGH,
   type PageNeed,
 } from './canvas_budget';
-import type { Point, Size } from './gestures';
+import type { Point, Size } from '../view/gestures';
 import {
   intersect,
   layoutPages,

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PasswordResponses } from 'pdfjs-dist';
-import { assetUrl } from '../assets';
-import { LinearProgressIndicator } from '../ui/progress';
-import { PasswordDialog } from './password_dialog';
-import { openEarly, openForView } from './early_open';
-import { warmWorker, watchForTests, type DocumentLoad } from './pdf_engine';
+import { assetUrl } from '../../assets';
+import { LinearProgressIndicator } from '../../ui/progress';
+import { PasswordDialog } from '../password/password_dialog';
+import { openEarly, openForView } from '../loading/early_open';
+import { warmWorker, watchForTests, type DocumentLoad } from '../loading/document_load';
 import { PdfPages } from './pdf_pages';
-import type { PdfViewProps } from './pdf_view';
+import type { PdfViewProps } from '../pdf_view';
 import './pdf_view.css';
 
 export type PdfViewState = 'loading' | 'ready' | 'password' | 'failed';

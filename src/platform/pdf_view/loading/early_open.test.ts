@@ -8,7 +8,7 @@ interface FakeTask {
 }
 const opened: FakeTask[] = [];
 
-vi.mock('./pdf_engine', () => ({
+vi.mock('./document_load', () => ({
   openDocument: (url: string): FakeTask => {
     const task: FakeTask = {
       url,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { START_FAILED, WorkerKeeper, type WorkerPort } from './pdf_worker';
+import { START_FAILED, WorkerKeeper, type WorkerPort } from './worker_keeper';
 
 class FakeWorker extends EventTarget implements WorkerPort {
   terminated = false;

@@ -5,7 +5,7 @@ import {
   MAX_PAGES_WITH_CANVASES,
   screenPixels,
 } from './canvas_budget';
-import type { Size } from './gestures';
+import type { Size } from '../view/gestures';
 import { layoutPages, type Rect } from './page_layout';
 import {
   MOVING_RESOLUTION,

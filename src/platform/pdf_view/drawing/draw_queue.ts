@@ -1,8 +1,8 @@
-import { frames } from '../frames/frames';
+import { frames } from '../../frames/frames';
 import { release } from './canvas_pool';
 import { drawnOf, releaseDrawn, type Drawn, type PageSlot } from './page_slot';
 import type { PagePainter, Painting } from './painter';
-import { jobCanvas, sameJob, type DrawJob } from './render_plan';
+import { jobCanvas, sameJob, type DrawJob } from '../layout/render_plan';
 
 /** What the view is doing, as far as drawings joining their pages go. */
 export type ViewMotion = 'pinching' | 'scrolling' | 'still';

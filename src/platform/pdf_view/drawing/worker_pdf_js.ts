@@ -3,7 +3,7 @@ import { getDocument, type PDFDocumentProxy, type PDFPageProxy, type PDFWorker }
 import { bandPictures } from './band_pictures';
 import type { HostCanvas, HostDocument, HostPage, HostPdfJs, HostRenderTask } from './drawing_host';
 import { nextTask } from './next_task';
-import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
+import { documentOptions, pdfJsWorkerKeeper } from '../engine/pdf_js_setup';
 
 /** pdf.js's canvases, as OffscreenCanvases: there is no document here. */
 class OffscreenCanvasFactory {

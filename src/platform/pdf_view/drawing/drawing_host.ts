@@ -1,4 +1,4 @@
-import type { WorkerWaiter } from './pdf_worker';
+import type { WorkerWaiter } from '../engine/worker_keeper';
 import {
   PREVIEW_AFTER_MS,
   type BandPicture,
@@ -8,7 +8,7 @@ import {
   type PdfJsCode,
   type ToDrawing,
 } from './drawing_protocol';
-import { firstJob, jobCanvas } from './render_plan';
+import { firstJob, jobCanvas } from '../layout/render_plan';
 
 /** A canvas the host draws into (an OffscreenCanvas in the worker). */
 export interface HostCanvas {
