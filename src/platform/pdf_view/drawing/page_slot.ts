@@ -1,7 +1,6 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { release } from './canvas_pool';
-import type { Size } from '../view/gestures';
-import type { Rect } from '../layout/page_layout';
+import type { Rect, Size } from '../layout/geometry';
 import type { Band } from './painter';
 import type { PageState } from '../layout/render_plan';
 

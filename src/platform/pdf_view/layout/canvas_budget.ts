@@ -1,4 +1,4 @@
-import type { Size } from '../view/gestures';
+import type { Size } from './geometry';
 
 /**
  * How much canvas the PDF view may hold. iOS Safari refuses canvases over 16.7 million

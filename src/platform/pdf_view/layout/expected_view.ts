@@ -1,5 +1,5 @@
 import type { FirstView } from '../drawing/drawing_protocol';
-import type { Size } from '../view/gestures';
+import type { Size } from './geometry';
 
 /**
  * The size of the view a document is most likely shown in, kept below both the loader

@@ -1,4 +1,4 @@
-import type { Size } from '../view/gestures';
+import type { Rect, Size } from './geometry';
 
 /** The gap between two pages at zoom 1, in CSS px (none after the last page). */
 export const PAGE_GAP = 4;
@@ -28,13 +28,6 @@ export function layoutPages(pageSizes: readonly Size[], viewWidth: number): Page
     y += height;
   });
   return { width: viewWidth, tops, heights, totalHeight: y };
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 /** Page `index`'s box at `zoom`, in content CSS px. */
@@ -80,13 +73,4 @@ export function firstVisiblePage(layout: PageLayout, zoom: number, scrollTop: nu
   if (n === 0) return 0;
   // A page's last sliver of under half a pixel does not count as showing.
   return Math.min(n, firstEndingBelow(layout, (scrollTop + 0.5) / zoom) + 1);
-}
-
-export function intersect(a: Rect, b: Rect): Rect | undefined {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const right = Math.min(a.x + a.width, b.x + b.width);
-  const bottom = Math.min(a.y + a.height, b.y + b.height);
-  if (right <= x || bottom <= y) return undefined;
-  return { x, y, width: right - x, height: bottom - y };
 }

@@ -5,8 +5,8 @@ import {
   MAX_PAGES_WITH_CANVASES,
   screenPixels,
 } from './canvas_budget';
-import type { Size } from '../view/gestures';
-import { layoutPages, type Rect } from './page_layout';
+import type { Rect, Size } from './geometry';
+import { layoutPages } from './page_layout';
 import {
   MOVING_RESOLUTION,
   planRender,

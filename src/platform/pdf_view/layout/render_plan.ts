@@ -8,15 +8,8 @@ import {
   SHARP_ENOUGH,
   type PageNeed,
 } from './canvas_budget';
-import type { Point, Size } from '../view/gestures';
-import {
-  intersect,
-  layoutPages,
-  pageBox,
-  pagesBetween,
-  type PageLayout,
-  type Rect,
-} from './page_layout';
+import { intersect, type Point, type Rect, type Size } from './geometry';
+import { layoutPages, pageBox, pagesBetween, type PageLayout } from './page_layout';
 
 /** What one page holds now. */
 export interface PageState {

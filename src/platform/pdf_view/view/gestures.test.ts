@@ -5,9 +5,9 @@ import {
   pinchFrame,
   TapTracker,
   zoomAbout,
-  type Point,
   type TapOutcome,
 } from './gestures';
+import type { Point } from '../layout/geometry';
 
 const view = { width: 360, height: 700 };
 /** Content at zoom 1: one page column as wide as the view. */

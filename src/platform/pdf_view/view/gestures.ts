@@ -3,21 +3,12 @@
  * Positions are CSS px: "view" points are relative to the view's top-left corner,
  * "content" points to the top-left of the laid-out pages at a given zoom.
  */
+import type { Point, Size } from '../layout/geometry';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
 /** The zoom a double tap at zoom 1 goes to. */
 export const DOUBLE_TAP_ZOOM = 2;
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** Keeps a zoom between 1 and 3. */
 export function clampZoom(zoom: number): number {

@@ -1,4 +1,5 @@
-import { clampZoom, MIN_ZOOM, zoomAbout, type Point, type Size } from './gestures';
+import type { Point, Size } from '../layout/geometry';
+import { clampZoom, MIN_ZOOM, zoomAbout } from './gestures';
 
 /** How much one press of + or − zooms, as a factor. */
 export const KEY_ZOOM_STEP = 1.25;

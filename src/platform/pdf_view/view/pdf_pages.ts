@@ -2,7 +2,8 @@ import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { frames } from '../../frames/frames';
 import { dropSpareCanvases } from '../drawing/canvas_pool';
 import { DrawQueue, type ViewMotion } from '../drawing/draw_queue';
-import { clampScroll, type PinchFrame, type Point, type Size } from './gestures';
+import type { Point, Size } from '../layout/geometry';
+import { clampScroll, type PinchFrame } from './gestures';
 import {
   firstVisiblePage,
   layoutPages,

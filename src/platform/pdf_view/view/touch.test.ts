@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { DOUBLE_TAP_WINDOW, pinchFrame, zoomAbout, type Point } from './gestures';
+import type { Point } from '../layout/geometry';
+import { DOUBLE_TAP_WINDOW, pinchFrame, zoomAbout } from './gestures';
 import { PdfTouch, type TouchHost } from './touch';
 
 const VIEW = { width: 360, height: 700 };

@@ -7,9 +7,8 @@ import {
   zoomAbout,
   type PinchFrame,
   type PinchStart,
-  type Point,
-  type Size,
 } from './gestures';
+import type { Point, Size } from '../layout/geometry';
 
 /** What the touch handling reads from the view and asks of it. */
 export interface TouchHost {
