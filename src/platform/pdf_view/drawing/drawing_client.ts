@@ -1,15 +1,10 @@
-import {
-  isDrawingReady,
-  type FirstView,
-  type FromDrawing,
-  type PdfJsCode,
-  type ToDrawing,
-} from './drawing_protocol';
+import { WORKER_START_TIMEOUT_MS, type PdfJsCode } from '../engine/pdf_js_setup';
+import { WorkerKeeper, type WorkerPort } from '../engine/worker_keeper';
+import type { FirstView } from '../layout/expected_view';
 import { pictureOf, release } from './canvas_pool';
+import { isDrawingReady, type FromDrawing, type ToDrawing } from './drawing_protocol';
 import { pagePainter } from './page_painter';
 import { BANDS, type Band, type PagePainter, type Painting, type PaintRequest } from './painter';
-import { WORKER_START_TIMEOUT_MS } from '../engine/pdf_js_setup';
-import { WorkerKeeper, type WorkerPort } from '../engine/worker_keeper';
 
 interface PendingJob {
   request: PaintRequest;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../testing/deferred';
+import { DrawingHost } from './drawing_host';
 import type {
   AskPassword,
   HostCanvas,
@@ -7,9 +8,9 @@ import type {
   HostPage,
   HostPdfJs,
   HostRenderTask,
-} from './drawing_host';
-import { DrawingHost } from './drawing_host';
-import type { BandPicture, FirstView, FromDrawing, ToDrawing } from './drawing_protocol';
+} from './worker_pdf_js';
+import type { FirstView } from '../layout/expected_view';
+import type { BandPicture, FromDrawing, ToDrawing } from './drawing_protocol';
 import type { WorkerWaiter } from '../engine/worker_keeper';
 import { firstJob, jobCanvas } from '../layout/render_plan';
 

@@ -1,80 +1,21 @@
-import type { WorkerWaiter } from '../engine/worker_keeper';
+import type { PdfJsCode } from '../engine/pdf_js_setup';
+import type { FirstView } from '../layout/expected_view';
+import { firstJob, jobCanvas } from '../layout/render_plan';
 import {
   PREVIEW_AFTER_MS,
   type BandPicture,
   type BandShape,
-  type FirstView,
   type FromDrawing,
-  type PdfJsCode,
   type ToDrawing,
 } from './drawing_protocol';
-import { firstJob, jobCanvas } from '../layout/render_plan';
-
-/** A canvas the host draws into (an OffscreenCanvas in the worker). */
-export interface HostCanvas {
-  width: number;
-  height: number;
-}
-
-/** The part of pdf.js's render task the host uses. */
-export interface HostRenderTask {
-  readonly promise: Promise<unknown>;
-  cancel(): void;
-  /** Called between slices of the drawing; `next` goes on with it. */
-  onContinue: ((next: () => void) => void) | null;
-}
-
-/** The part of one pdf.js page the host uses. */
-export interface HostPage {
-  /** The page's size in PDF units, its rotation applied. */
-  size(): { width: number; height: number };
-  draw(canvas: HostCanvas, scale: number, transform: number[] | undefined): HostRenderTask;
-  /** Lets go of what pdf.js keeps to draw the page again. */
-  cleanup(): void;
-}
-
-/** The part of one open pdf.js document the host uses. */
-export interface HostDocument {
-  readonly numPages: number;
-  /** 1-based, as pdf.js counts. */
-  getPage(number: number): Promise<HostPage>;
-  destroy(): Promise<void>;
-}
-
-/** The part of pdf.js's loading task the host uses. */
-export interface HostLoading {
-  readonly promise: Promise<HostDocument>;
-  destroy(): Promise<void>;
-}
-
-/** pdf.js asks for a password with this: `answer` tries one. */
-export type AskPassword = (answer: (password: string) => void) => void;
-
-/** A keeper of pdf.js's parsing worker (see pdf_worker.ts). */
-export interface ParserKeeper<W> {
-  warm(): void;
-  use(waiter: WorkerWaiter<W>): () => void;
-}
-
-/**
- * What the host draws with: pdf.js, its parsing worker, and the canvases and pictures of
- * the thread it runs in. The drawing worker hands it the real ones (drawing_pdf_js.ts);
- * tests hand it fakes.
- */
-export interface HostPdfJs<W> {
-  /** The keeper of pdf.js's parsing worker running the code at `code`. */
-  parser(code: PdfJsCode): ParserKeeper<W>;
-  /** Starts parsing a copy of a document in `worker`; `onPassword` hears when it is locked. */
-  load(data: Uint8Array, worker: W, code: PdfJsCode, onPassword: AskPassword): HostLoading;
-  canvas(width: number, height: number): HostCanvas;
-  /** A picture of what `canvas` holds so far, for a long drawing's preview. */
-  snapshot(canvas: HostCanvas): Promise<ImageBitmap>;
-  /** The finished drawing cut into bands of `shape`. */
-  cutIntoBands(canvas: HostCanvas, shape: BandShape): Promise<BandPicture[]>;
-  /** Runs `callback` in a task of its own (next_task.ts). */
-  nextTask(callback: () => void): void;
-  now(): number;
-}
+import type {
+  HostDocument,
+  HostLoading,
+  HostPage,
+  HostPdfJs,
+  HostRenderTask,
+  ParserKeeper,
+} from './worker_pdf_js';
 
 export interface DrawingHostOptions<W> {
   /** Sends a message to the page, handing `transfer` over. */

@@ -4,12 +4,8 @@
  * thread never runs pdf.js's drawing (nor collects its garbage) while the reader
  * scrolls. Text, links and page sizes still come from the page's own pdf.js document.
  */
-
-/** Where pdf.js's worker code and its JPEG 2000 decoder are (absolute addresses). */
-export interface PdfJsCode {
-  workerUrl: string;
-  wasmUrl: string;
-}
+import type { PdfJsCode } from '../engine/pdf_js_setup';
+import type { FirstView } from '../layout/expected_view';
 
 /** How finished drawings are cut into bands (see the page side for why). */
 export interface BandShape {
@@ -17,17 +13,6 @@ export interface BandShape {
   pixels: number;
   /** Rows each band shares with the next. */
   overlap: number;
-}
-
-/**
- * The view a document is about to be shown in: page 1 can be drawn for it as soon as
- * the document is open, before the view asks.
- */
-export interface FirstView {
-  /** CSS px. */
-  width: number;
-  height: number;
-  devicePixelRatio: number;
 }
 
 /** Page → worker. */

@@ -1,9 +1,77 @@
 /// <reference lib="webworker" />
+// pdf.js as the drawing worker runs it, and what of it the drawing host uses.
 import { getDocument, type PDFDocumentProxy, type PDFPageProxy, type PDFWorker } from 'pdfjs-dist';
 import { bandPictures } from './band_pictures';
-import type { HostCanvas, HostDocument, HostPage, HostPdfJs, HostRenderTask } from './drawing_host';
+import type { BandPicture, BandShape } from './drawing_protocol';
 import { nextTask } from './next_task';
-import { documentOptions, pdfJsWorkerKeeper } from '../engine/pdf_js_setup';
+import { documentOptions, pdfJsWorkerKeeper, type PdfJsCode } from '../engine/pdf_js_setup';
+import type { WorkerWaiter } from '../engine/worker_keeper';
+
+/** A canvas the host draws into (an OffscreenCanvas in the worker). */
+export interface HostCanvas {
+  width: number;
+  height: number;
+}
+
+/** The part of pdf.js's render task the host uses. */
+export interface HostRenderTask {
+  readonly promise: Promise<unknown>;
+  cancel(): void;
+  /** Called between slices of the drawing; `next` goes on with it. */
+  onContinue: ((next: () => void) => void) | null;
+}
+
+/** The part of one pdf.js page the host uses. */
+export interface HostPage {
+  /** The page's size in PDF units, its rotation applied. */
+  size(): { width: number; height: number };
+  draw(canvas: HostCanvas, scale: number, transform: number[] | undefined): HostRenderTask;
+  /** Lets go of what pdf.js keeps to draw the page again. */
+  cleanup(): void;
+}
+
+/** The part of one open pdf.js document the host uses. */
+export interface HostDocument {
+  readonly numPages: number;
+  /** 1-based, as pdf.js counts. */
+  getPage(number: number): Promise<HostPage>;
+  destroy(): Promise<void>;
+}
+
+/** The part of pdf.js's loading task the host uses. */
+export interface HostLoading {
+  readonly promise: Promise<HostDocument>;
+  destroy(): Promise<void>;
+}
+
+/** pdf.js asks for a password with this: `answer` tries one. */
+export type AskPassword = (answer: (password: string) => void) => void;
+
+/** A keeper of pdf.js's parsing worker (see pdf_worker.ts). */
+export interface ParserKeeper<W> {
+  warm(): void;
+  use(waiter: WorkerWaiter<W>): () => void;
+}
+
+/**
+ * What the drawing host draws with: pdf.js, its parsing worker, and the canvases and
+ * pictures of the thread it runs in. The drawing worker hands it the real ones
+ * (`workerPdfJs`, below); tests hand it fakes.
+ */
+export interface HostPdfJs<W> {
+  /** The keeper of pdf.js's parsing worker running the code at `code`. */
+  parser(code: PdfJsCode): ParserKeeper<W>;
+  /** Starts parsing a copy of a document in `worker`; `onPassword` hears when it is locked. */
+  load(data: Uint8Array, worker: W, code: PdfJsCode, onPassword: AskPassword): HostLoading;
+  canvas(width: number, height: number): HostCanvas;
+  /** A picture of what `canvas` holds so far, for a long drawing's preview. */
+  snapshot(canvas: HostCanvas): Promise<ImageBitmap>;
+  /** The finished drawing cut into bands of `shape`. */
+  cutIntoBands(canvas: HostCanvas, shape: BandShape): Promise<BandPicture[]>;
+  /** Runs `callback` in a task of its own (next_task.ts). */
+  nextTask(callback: () => void): void;
+  now(): number;
+}
 
 /** pdf.js's canvases, as OffscreenCanvases: there is no document here. */
 class OffscreenCanvasFactory {

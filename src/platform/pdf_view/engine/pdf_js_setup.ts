@@ -1,6 +1,11 @@
 import { PDFWorker, VerbosityLevel, type getDocument } from 'pdfjs-dist';
-import type { PdfJsCode } from '../drawing/drawing_protocol';
 import { START_FAILED, WorkerKeeper } from './worker_keeper';
+
+/** Where pdf.js's worker code and its JPEG 2000 decoder are (absolute addresses). */
+export interface PdfJsCode {
+  workerUrl: string;
+  wasmUrl: string;
+}
 
 /**
  * The largest image, in pixels, that a page may decode: 4096 × 4096, 64 MB as the RGBA

@@ -1,5 +1,15 @@
-import type { FirstView } from '../drawing/drawing_protocol';
 import type { Size } from './geometry';
+
+/**
+ * The view a document is about to be shown in: its first drawing can be made for it as
+ * soon as the document is open, before the view asks.
+ */
+export interface FirstView {
+  /** CSS px. */
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+}
 
 /**
  * The size of the view a document is most likely shown in, kept below both the loader

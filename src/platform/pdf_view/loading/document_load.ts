@@ -9,8 +9,8 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import decodersUrl from 'virtual:pdf-decoders';
 import { fetchBytes } from './document_bytes';
 import { DocumentPainter, warmDrawing } from '../drawing/drawing_client';
-import type { PdfJsCode } from '../drawing/drawing_protocol';
-import { documentOptions, pdfJsWorkerKeeper } from '../engine/pdf_js_setup';
+
+import { documentOptions, pdfJsWorkerKeeper, type PdfJsCode } from '../engine/pdf_js_setup';
 import { expectedView } from '../layout/expected_view';
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
