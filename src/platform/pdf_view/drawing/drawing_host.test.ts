@@ -50,7 +50,7 @@ interface Render {
 interface Load {
   data: Uint8Array;
   onPassword: AskPassword;
-  done: Deferred<HostDocument>;
+  done: Deferred<HostDocument<HostCanvas>>;
   destroyed: boolean;
 }
 
@@ -61,7 +61,7 @@ function fakePdfJs() {
   const renders: Render[] = [];
   const cleaned: number[] = [];
   const cut: BandPicture[][] = [];
-  const pdfJs: HostPdfJs<string> = {
+  const pdfJs: HostPdfJs<string, HostCanvas> = {
     parser: () => ({
       warm: () => {},
       use(waiter) {
@@ -91,7 +91,7 @@ function fakePdfJs() {
     nextTask: (callback) => callback(),
     now: () => 0,
   };
-  const page = (index: number): HostPage => ({
+  const page = (index: number): HostPage<HostCanvas> => ({
     size: () => SHEET,
     draw(canvas, scale, transform) {
       const render: Render = {
@@ -116,7 +116,7 @@ function fakePdfJs() {
     cleanup: () => cleaned.push(index),
   });
   const documents: { destroyed: boolean }[] = [];
-  const document = (numPages = 3): HostDocument => {
+  const document = (numPages = 3): HostDocument<HostCanvas> => {
     const state = { destroyed: false };
     documents.push(state);
     return {
@@ -144,7 +144,7 @@ function fakePdfJs() {
 let pdf: ReturnType<typeof fakePdfJs>;
 let sent: FromDrawing[];
 let transferred: Transferable[][];
-let host: DrawingHost<string>;
+let host: DrawingHost<string, HostCanvas>;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const say = (message: ToDrawing) => host.receive(message);

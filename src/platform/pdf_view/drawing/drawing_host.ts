@@ -9,6 +9,7 @@ import {
   type ToDrawing,
 } from './drawing_protocol';
 import type {
+  HostCanvas,
   HostDocument,
   HostLoading,
   HostPage,
@@ -17,10 +18,10 @@ import type {
   ParserKeeper,
 } from './worker_pdf_js';
 
-export interface DrawingHostOptions<W> {
+export interface DrawingHostOptions<W, C extends HostCanvas> {
   /** Sends a message to the page, handing `transfer` over. */
   post(message: FromDrawing, transfer: Transferable[]): void;
-  pdfJs: HostPdfJs<W>;
+  pdfJs: HostPdfJs<W, C>;
 }
 
 type DrawRequest = Omit<Extract<ToDrawing, { type: 'draw' }>, 'job' | 'type'>;
@@ -38,9 +39,9 @@ interface Drawing {
 }
 
 /** One document the page has opened here, until the page closes it. */
-interface OpenDocument {
+interface OpenDocument<C extends HostCanvas> {
   /** Settles once it is open: undefined when it cannot be drawn here. */
-  pdf: Promise<HostDocument | undefined>;
+  pdf: Promise<HostDocument<C> | undefined>;
   /** Gives the password the document waits for, while it waits. */
   unlock?: (password: string) => void;
   /** The first drawing, started as soon as the document opened, for the view's first request. */
@@ -86,13 +87,13 @@ function closeBands(bands: readonly BandPicture[]): void {
  * (`firstJob`, the view's own plan), and the view's first request takes it when it is
  * the same.
  */
-export class DrawingHost<W> {
+export class DrawingHost<W, C extends HostCanvas> {
   private parser: ParserKeeper<W> | undefined;
-  private readonly documents = new Map<number, OpenDocument>();
+  private readonly documents = new Map<number, OpenDocument<C>>();
   /** The drawings the page waits for, by its job number. */
   private readonly jobs = new Map<number, Drawing>();
 
-  constructor(private readonly options: DrawingHostOptions<W>) {}
+  constructor(private readonly options: DrawingHostOptions<W, C>) {}
 
   receive(message: ToDrawing): void {
     switch (message.type) {
@@ -147,16 +148,16 @@ export class DrawingHost<W> {
 
   private open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView): void {
     const { pdfJs } = this.options;
-    let settle!: (pdf: HostDocument | undefined) => void;
-    const record: OpenDocument = {
+    let settle!: (pdf: HostDocument<C> | undefined) => void;
+    const record: OpenDocument<C> = {
       pdf: new Promise((resolve) => (settle = resolve)),
       asked: false,
       close: () => {},
     };
     this.documents.set(doc, record);
     const isOpen = () => this.documents.get(doc) === record;
-    let opened: HostDocument | undefined;
-    let loading: HostLoading | undefined;
+    let opened: HostDocument<C> | undefined;
+    let loading: HostLoading<C> | undefined;
     // A parser that fails takes its documents with it: the page draws them from then on.
     const unavailable = () => {
       record.unlock = undefined;
@@ -223,8 +224,8 @@ export class DrawingHost<W> {
    * Starts the first drawing the view that opens the document will ask for, while the
    * page is still busy building that view and reading its own copy.
    */
-  private async drawAhead(doc: number, pdf: HostDocument, first: FirstView): Promise<void> {
-    let page: HostPage;
+  private async drawAhead(doc: number, pdf: HostDocument<C>, first: FirstView): Promise<void> {
+    let page: HostPage<C>;
     try {
       page = await pdf.getPage(1);
     } catch {
@@ -302,7 +303,7 @@ export class DrawingHost<W> {
   }
 
   /** Runs a drawing; one that throws where nothing expected it fails like any other. */
-  private runSafely(drawing: Drawing, pdf: HostDocument): void {
+  private runSafely(drawing: Drawing, pdf: HostDocument<C>): void {
     this.run(drawing, pdf).catch(() => {
       drawing.task = undefined;
       if (drawing.over || drawing.result !== undefined) return;
@@ -311,7 +312,7 @@ export class DrawingHost<W> {
     });
   }
 
-  private async run(drawing: Drawing, pdf: HostDocument): Promise<void> {
+  private async run(drawing: Drawing, pdf: HostDocument<C>): Promise<void> {
     const { pdfJs } = this.options;
     const finish = (result: BandPicture[] | 'failed') => {
       if (drawing.over) {
@@ -322,7 +323,7 @@ export class DrawingHost<W> {
       this.deliver(drawing);
     };
     const { request } = drawing;
-    let page: HostPage;
+    let page: HostPage<C>;
     try {
       page = await pdf.getPage(request.page + 1);
     } catch {

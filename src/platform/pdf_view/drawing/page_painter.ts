@@ -1,4 +1,4 @@
-import type { RenderTask } from 'pdfjs-dist';
+import { drawBetweenFrames } from '../engine/pdf_js';
 import { frames } from '../../frames/frames';
 import { bandPictures } from './band_pictures';
 import { pictureOf, release } from './canvas_pool';
@@ -30,21 +30,6 @@ async function asBands(canvas: HTMLCanvasElement): Promise<Band[]> {
 }
 
 /**
- * pdf.js draws a page in slices of about 15 ms, each at a frame of its own: a page of
- * ten slices takes ten frames even when nothing else needs them. Here each slice goes
- * on in the next task instead, so that drawing uses the time between frames too, and
- * a frame that is due still comes between any two slices. (pdf.js keeps the choice in
- * a field of its render task; a version without it keeps drawing at frames.)
- */
-function drawBetweenFrames(task: RenderTask): void {
-  const internal = (task as unknown as { _internalRenderTask?: Record<string, unknown> })
-    ._internalRenderTask;
-  if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
-    internal._useRequestAnimationFrame = false;
-  }
-}
-
-/**
  * Draws on the page itself, with the page's own pdf.js document: where the drawing
  * worker is missing or has failed, and for documents it cannot open.
  */
@@ -54,6 +39,8 @@ export const pagePainter: PagePainter = {
     canvas.width = width;
     canvas.height = height;
     const task = proxy.render({ canvas, viewport: proxy.getViewport({ scale }), transform });
+    // Each slice goes on in the next task (below), so a frame that is due still comes
+    // between any two.
     drawBetweenFrames(task);
     let live = true;
     let previewed = false;

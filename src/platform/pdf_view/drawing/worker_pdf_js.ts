@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // pdf.js as the drawing worker runs it, and what of it the drawing host uses.
 import { getDocument, type PDFDocumentProxy, type PDFPageProxy, type PDFWorker } from 'pdfjs-dist';
+import { documentParams, renderPage, type SlicedRenderTask } from '../engine/pdf_js';
 import { bandPictures } from './band_pictures';
 import type { BandPicture, BandShape } from './drawing_protocol';
 import { nextTask } from './next_task';
@@ -13,34 +14,29 @@ export interface HostCanvas {
   height: number;
 }
 
-/** The part of pdf.js's render task the host uses. */
-export interface HostRenderTask {
-  readonly promise: Promise<unknown>;
-  cancel(): void;
-  /** Called between slices of the drawing; `next` goes on with it. */
-  onContinue: ((next: () => void) => void) | null;
-}
+/** The part of pdf.js's render task the host uses: `onContinue` goes on with the next slice. */
+export type HostRenderTask = SlicedRenderTask;
 
 /** The part of one pdf.js page the host uses. */
-export interface HostPage {
+export interface HostPage<C extends HostCanvas> {
   /** The page's size in PDF units, its rotation applied. */
   size(): { width: number; height: number };
-  draw(canvas: HostCanvas, scale: number, transform: number[] | undefined): HostRenderTask;
+  draw(canvas: C, scale: number, transform: number[] | undefined): HostRenderTask;
   /** Lets go of what pdf.js keeps to draw the page again. */
   cleanup(): void;
 }
 
 /** The part of one open pdf.js document the host uses. */
-export interface HostDocument {
+export interface HostDocument<C extends HostCanvas> {
   readonly numPages: number;
   /** 1-based, as pdf.js counts. */
-  getPage(number: number): Promise<HostPage>;
+  getPage(number: number): Promise<HostPage<C>>;
   destroy(): Promise<void>;
 }
 
 /** The part of pdf.js's loading task the host uses. */
-export interface HostLoading {
-  readonly promise: Promise<HostDocument>;
+export interface HostLoading<C extends HostCanvas> {
+  readonly promise: Promise<HostDocument<C>>;
   destroy(): Promise<void>;
 }
 
@@ -58,16 +54,16 @@ export interface ParserKeeper<W> {
  * pictures of the thread it runs in. The drawing worker hands it the real ones
  * (`workerPdfJs`, below); tests hand it fakes.
  */
-export interface HostPdfJs<W> {
+export interface HostPdfJs<W, C extends HostCanvas> {
   /** The keeper of pdf.js's parsing worker running the code at `code`. */
   parser(code: PdfJsCode): ParserKeeper<W>;
   /** Starts parsing a copy of a document in `worker`; `onPassword` hears when it is locked. */
-  load(data: Uint8Array, worker: W, code: PdfJsCode, onPassword: AskPassword): HostLoading;
-  canvas(width: number, height: number): HostCanvas;
+  load(data: Uint8Array, worker: W, code: PdfJsCode, onPassword: AskPassword): HostLoading<C>;
+  canvas(width: number, height: number): C;
   /** A picture of what `canvas` holds so far, for a long drawing's preview. */
-  snapshot(canvas: HostCanvas): Promise<ImageBitmap>;
+  snapshot(canvas: C): Promise<ImageBitmap>;
   /** The finished drawing cut into bands of `shape`. */
-  cutIntoBands(canvas: HostCanvas, shape: BandShape): Promise<BandPicture[]>;
+  cutIntoBands(canvas: C, shape: BandShape): Promise<BandPicture[]>;
   /** Runs `callback` in a task of its own (next_task.ts). */
   nextTask(callback: () => void): void;
   now(): number;
@@ -114,23 +110,18 @@ class NoFilterFactory {
   destroy(): void {}
 }
 
-function hostPage(page: PDFPageProxy): HostPage {
+function hostPage(page: PDFPageProxy): HostPage<OffscreenCanvas> {
   return {
     size: () => {
       const { width, height } = page.getViewport({ scale: 1 });
       return { width, height };
     },
-    draw: (canvas, scale, transform) =>
-      page.render({
-        canvas: canvas as unknown as HTMLCanvasElement,
-        viewport: page.getViewport({ scale }),
-        transform,
-      }) as unknown as HostRenderTask,
+    draw: (canvas, scale, transform) => renderPage(page, canvas, scale, transform),
     cleanup: () => void page.cleanup(),
   };
 }
 
-function hostDocument(pdf: PDFDocumentProxy): HostDocument {
+function hostDocument(pdf: PDFDocumentProxy): HostDocument<OffscreenCanvas> {
   return {
     numPages: pdf.numPages,
     getPage: (number) => pdf.getPage(number).then(hostPage),
@@ -139,23 +130,25 @@ function hostDocument(pdf: PDFDocumentProxy): HostDocument {
 }
 
 /** pdf.js as the drawing worker runs it: drawing into OffscreenCanvases. */
-export const workerPdfJs: HostPdfJs<PDFWorker> = {
+export const workerPdfJs: HostPdfJs<PDFWorker, OffscreenCanvas> = {
   parser: (code) => pdfJsWorkerKeeper(code.workerUrl),
   load(data, worker, code, onPassword) {
-    const task = getDocument({
-      data,
-      worker,
-      ...documentOptions(code),
-      isOffscreenCanvasSupported: true,
-      CanvasFactory: OffscreenCanvasFactory,
-      FilterFactory: NoFilterFactory,
-    } as Parameters<typeof getDocument>[0]);
+    const task = getDocument(
+      documentParams({
+        data,
+        worker,
+        ...documentOptions(code),
+        isOffscreenCanvasSupported: true,
+        CanvasFactory: OffscreenCanvasFactory,
+        FilterFactory: NoFilterFactory,
+      }),
+    );
     task.onPassword = onPassword;
     return { promise: task.promise.then(hostDocument), destroy: () => task.destroy() };
   },
   canvas: (width, height) => new OffscreenCanvas(width, height),
-  snapshot: (canvas) => createImageBitmap(canvas as OffscreenCanvas),
-  cutIntoBands: (canvas: HostCanvas, shape) => bandPictures(canvas as OffscreenCanvas, shape),
+  snapshot: (canvas) => createImageBitmap(canvas),
+  cutIntoBands: bandPictures,
   nextTask,
   now: () => performance.now(),
 };

@@ -1,4 +1,5 @@
 import { PDFWorker, VerbosityLevel, type getDocument } from 'pdfjs-dist';
+import { workerOnPort } from './pdf_js';
 import { START_FAILED, WorkerKeeper } from './worker_keeper';
 
 /** Where pdf.js's worker code and its JPEG 2000 decoder are (absolute addresses). */
@@ -97,9 +98,7 @@ function workerSource(url: string): string {
 export function pdfJsWorkerKeeper(url: string): WorkerKeeper<PDFWorker> {
   return new WorkerKeeper<PDFWorker>({
     start: () => new Worker(workerSource(url), { type: 'module', name: 'pdf.js' }),
-    // pdf.js's types say `port` is always null, though it takes a worker there.
-    attach: (port) =>
-      new PDFWorker({ port: port as unknown as null, verbosity: VerbosityLevel.ERRORS }),
+    attach: (port) => new PDFWorker(workerOnPort(port, VerbosityLevel.ERRORS)),
     detach: (engine) => engine.destroy(),
     isReady: isPdfJsReady,
     startTimeoutMs: WORKER_START_TIMEOUT_MS,

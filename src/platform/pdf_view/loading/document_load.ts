@@ -12,6 +12,7 @@ import { DocumentPainter, warmDrawing } from '../drawing/drawing_client';
 
 import { documentOptions, pdfJsWorkerKeeper, type PdfJsCode } from '../engine/pdf_js_setup';
 import { expectedView } from '../layout/expected_view';
+import { takeBackCallbacks } from '../engine/pdf_js';
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {
@@ -131,10 +132,7 @@ export class DocumentLoad {
     const task = this.task;
     if (!task) return;
     this.task = null;
-    // pdf.js types these as always set, but it checks for them before each call.
-    const callbacks = task as unknown as { onPassword: unknown; onProgress: unknown };
-    callbacks.onPassword = null;
-    callbacks.onProgress = null;
+    takeBackCallbacks(task);
     task.destroy().catch(() => {});
   }
 

@@ -6,19 +6,9 @@
  * (page_access.ts), one per place inside the document, which never take a touch.
  */
 
-/** The parts of pdf.js's link annotation data the view looks at. */
-export interface LinkData {
-  subtype?: string;
-  rect?: number[];
-  dest?: unknown;
-  url?: string;
-  unsafeUrl?: string;
-  action?: string;
-  attachment?: unknown;
-  newWindow?: boolean;
-  setOCGState?: unknown;
-  resetForm?: unknown;
-}
+import type { LinkData } from '../engine/pdf_js';
+
+export type { LinkData };
 
 export type NamedMove = 'FirstPage' | 'LastPage' | 'NextPage' | 'PrevPage';
 

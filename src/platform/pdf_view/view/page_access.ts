@@ -1,6 +1,12 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
-import type { LinkData } from './links';
-import { accessibleLinks, pageLabel, readingText, type TextPiece } from './page_text';
+import {
+  annotationsOf,
+  textPieces,
+  toViewportRectangle,
+  type LinkData,
+  type TextPiece,
+} from '../engine/pdf_js';
+import { accessibleLinks, pageLabel, readingText } from './page_text';
 import './page_access.css';
 
 /**
@@ -86,12 +92,7 @@ export class PageAccess {
     let items: TextPiece[];
     let annotations: LinkData[];
     try {
-      const [content, found] = await Promise.all([
-        proxy.getTextContent(),
-        proxy.getAnnotations({ intent: 'display' }),
-      ]);
-      items = content.items as TextPiece[];
-      annotations = found as LinkData[];
+      [items, annotations] = await Promise.all([textPieces(proxy), annotationsOf(proxy)]);
     } catch {
       // A page whose text cannot be read keeps its label only.
       return;
@@ -108,7 +109,7 @@ export class PageAccess {
     this.add(page.element, text);
     const viewport = proxy.getViewport({ scale: 1 });
     for (const link of accessibleLinks(annotations, items)) {
-      const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(link.rects[0]) as number[];
+      const [x1, y1, x2, y2] = toViewportRectangle(viewport, link.rects[0]);
       const a = document.createElement('a');
       a.className = 'pdf-link';
       a.href = '#';

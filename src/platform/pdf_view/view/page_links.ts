@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { annotationsOf, destinationPage } from '../engine/pdf_js';
 import { classifyLink, destinationPoint, namedMoveTarget, rectContains } from './links';
 
 /**
@@ -25,10 +26,7 @@ export async function linkTargetAt(
   y: number,
 ): Promise<LinkTarget | undefined> {
   try {
-    const annotations = (await page.getAnnotations({ intent: 'display' })) as {
-      subtype?: string;
-      rect?: number[];
-    }[];
+    const annotations = await annotationsOf(page);
     const link = annotations.find((a) => a.subtype === 'Link' && rectContains(a.rect, x, y));
     if (!link) return undefined;
     const kind = classifyLink(link);
@@ -40,13 +38,8 @@ export async function linkTargetAt(
     const dest = kind.dest;
     const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
     if (!Array.isArray(explicit) || explicit.length < 2) return undefined;
-    const ref: unknown = explicit[0];
-    let target: number;
-    if (Number.isInteger(ref)) target = ref as number;
-    else if (ref && typeof ref === 'object') {
-      target = await doc.getPageIndex(ref as { num: number; gen: number });
-    } else return undefined;
-    if (target < 0 || target >= doc.numPages) return undefined;
+    const target = await destinationPage(doc, explicit[0]);
+    if (target === undefined || target < 0 || target >= doc.numPages) return undefined;
     return { index: target, ...destinationPoint(explicit) };
   } catch {
     // A link that cannot be read is a link that does nothing.

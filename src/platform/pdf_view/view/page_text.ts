@@ -1,3 +1,4 @@
+import type { TextPiece } from '../engine/pdf_js';
 import { classifyLink, type LinkData } from './links';
 
 /**
@@ -6,14 +7,7 @@ import { classifyLink, type LinkData } from './links';
  * functions over pdf.js's data, so they can be checked without a document.
  */
 
-/** The parts of a pdf.js text item the view reads. */
-export interface TextPiece {
-  str: string;
-  hasEOL?: boolean;
-  /** [a, b, c, d, e, f]: e and f are the item's origin in PDF space. */
-  transform?: number[];
-  width?: number;
-}
+export type { TextPiece };
 
 /** The label of page `index` (0-based) of `count`. */
 export function pageLabel(index: number, count: number): string {

@@ -2,6 +2,7 @@ import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { frames } from '../../frames/frames';
 import { dropSpareCanvases } from '../drawing/canvas_pool';
 import { DrawQueue, type ViewMotion } from '../drawing/draw_queue';
+import { toPdfPoint, toViewportPoint } from '../engine/pdf_js';
 import type { Point, Size } from '../layout/geometry';
 import { clampScroll, type PinchFrame } from './gestures';
 import {
@@ -273,7 +274,7 @@ export class PdfPages {
     // A page not in yet shows nothing, no link either.
     if (!proxy) return;
     const viewport = proxy.getViewport({ scale: box.width / this.slots[index].size.width });
-    const [x, y] = viewport.convertToPdfPoint(cx - box.x, cy - box.y) as [number, number];
+    const [x, y] = toPdfPoint(viewport, cx - box.x, cy - box.y);
     await this.followLink(index, x, y);
   }
 
@@ -299,10 +300,7 @@ export class PdfPages {
     let vy = 0;
     if (slot.proxy) {
       const viewport = slot.proxy.getViewport({ scale: box.width / slot.size.width });
-      [vx, vy] = viewport.convertToViewportPoint(x ?? 0, y ?? slot.proxy.view[3]) as [
-        number,
-        number,
-      ];
+      [vx, vy] = toViewportPoint(viewport, x ?? 0, y ?? slot.proxy.view[3]);
     }
     const current = this.scrollPosition();
     this.scrollToPoint({
