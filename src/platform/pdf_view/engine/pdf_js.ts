@@ -49,6 +49,12 @@ export function workerOnPort(
   return { port: port as null, verbosity };
 }
 
+/** Whether a message from pdf.js's worker says it has loaded its code and listens. */
+export function isPdfJsReady(data: unknown): boolean {
+  const d = data as { targetName?: unknown; action?: unknown } | null;
+  return typeof d === 'object' && d !== null && d.targetName === 'main' && d.action === 'ready';
+}
+
 /** What `getDocument` takes, beyond what its types list (canvas and filter factories). */
 export function documentParams(params: Record<string, unknown>): Parameters<typeof getDocument>[0] {
   return params as Parameters<typeof getDocument>[0];

@@ -1,5 +1,5 @@
 import { PDFWorker, VerbosityLevel, type getDocument } from 'pdfjs-dist';
-import { workerOnPort } from './pdf_js';
+import { isPdfJsReady, workerOnPort } from './pdf_js';
 import { START_FAILED, WorkerKeeper } from './worker_keeper';
 
 /** Where pdf.js's worker code and its JPEG 2000 decoder are (absolute addresses). */
@@ -48,12 +48,6 @@ export function documentOptions(code: PdfJsCode) {
  * counts as failed and the next opening starts another.
  */
 export const WORKER_START_TIMEOUT_MS = 30_000;
-
-/** pdf.js's worker says it has loaded its code and listens with this message. */
-function isPdfJsReady(data: unknown): boolean {
-  const d = data as { targetName?: unknown; action?: unknown } | null;
-  return typeof d === 'object' && d !== null && d.targetName === 'main' && d.action === 'ready';
-}
 
 const scripts = new Map<string, string>();
 
