@@ -37,7 +37,11 @@ describe('layer rules', () => {
 
   it.each([
     // Outside pdf_view/, nothing but its face.
-    ['src/screens/physics/chapter_screen.tsx', '../../platform/pdf_view/pdf_engine', PDF_FACE],
+    [
+      'src/screens/physics/chapter_screen.tsx',
+      '../../platform/pdf_view/engine/pdf_js_setup',
+      PDF_FACE,
+    ],
     ['src/screens/physics/chapter_screen.tsx', '../../platform/pdf_view/view/pdf_pages', PDF_FACE],
     ['src/homepage.tsx', './platform/pdf_view/loading/early_open', PDF_FACE],
     ['src/widgets/category_card.tsx', '../platform/pdf_view/view/pdf_view_impl', PDF_FACE],

@@ -6,9 +6,12 @@
 // What it does is the host's (drawing_host.ts); this file only connects it to the page.
 import { DrawingHost } from './drawing_host';
 import type { FromDrawing, ToDrawing } from './drawing_protocol';
+import { installPdfJsBuiltins } from '../engine/pdf_js_builtins';
 import { workerPdfJs } from './worker_pdf_js';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+installPdfJsBuiltins(globalThis);
 
 const host = new DrawingHost({
   post: (message, transfer) => self.postMessage(message, transfer),

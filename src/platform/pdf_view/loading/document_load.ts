@@ -9,10 +9,13 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import decodersUrl from 'virtual:pdf-decoders';
 import { fetchBytes } from './document_bytes';
 import { DocumentPainter, warmDrawing } from '../drawing/drawing_client';
-
+import { takeBackCallbacks } from '../engine/pdf_js';
+import { installPdfJsBuiltins } from '../engine/pdf_js_builtins';
 import { documentOptions, pdfJsWorkerKeeper, type PdfJsCode } from '../engine/pdf_js_setup';
 import { expectedView } from '../layout/expected_view';
-import { takeBackCallbacks } from '../engine/pdf_js';
+
+// Before pdf.js runs any of its code on this page.
+installPdfJsBuiltins(globalThis);
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {

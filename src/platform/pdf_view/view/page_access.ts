@@ -6,6 +6,7 @@ import {
   type LinkData,
   type TextPiece,
 } from '../engine/pdf_js';
+import { whenIdle } from '../../idle';
 import { accessibleLinks, pageLabel, readingText } from './page_text';
 import './page_access.css';
 
@@ -138,11 +139,7 @@ export class PageAccess {
   }
 }
 
-/** Resolves when the page is idle (soon, where the browser cannot say). */
+/** Resolves when the page is idle (after a frame's time, where the browser cannot say). */
 function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 16);
-  });
+  return new Promise((resolve) => whenIdle(resolve, 500, 16));
 }
