@@ -43,7 +43,7 @@ export interface HostLoading<C extends HostCanvas> {
 /** pdf.js asks for a password with this: `answer` tries one. */
 export type AskPassword = (answer: (password: string) => void) => void;
 
-/** A keeper of pdf.js's parsing worker (see pdf_worker.ts). */
+/** A keeper of pdf.js's parsing worker (see worker_keeper.ts). */
 export interface ParserKeeper<W> {
   warm(): void;
   use(waiter: WorkerWaiter<W>): () => void;

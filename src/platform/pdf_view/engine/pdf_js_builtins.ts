@@ -6,7 +6,7 @@
  * `Map.prototype.getOrInsertComputed`, which only the newest Safari has) or read a
  * page's text (`for await` over a ReadableStream, which neither can iterate). Called on
  * the page, in the drawing worker and, as its source text, in pdf.js's own worker (see
- * `pdf_js_worker.ts`), so the function must use nothing from outside its own body.
+ * `pdf_js_setup.ts`), so the function must use nothing from outside its own body.
  *
  * What each stands in for, and since when Safari has it: `Promise.withResolvers` (17.4),
  * `Promise.try` (18.2), `URL.parse` (18), `Map`/`WeakMap` `getOrInsert` and
