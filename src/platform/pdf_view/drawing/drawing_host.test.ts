@@ -357,6 +357,27 @@ describe('DrawingHost: drawings', () => {
     expect(sent.slice(1)).toEqual([{ type: 'failed', job: 2 }]);
   });
 
+  // A page's drawing instructions and decoded images (tens of MB for a dense A0 drawing)
+  // are kept by pdf.js until it is told to let go; the picture the page shows is all a
+  // drawing leaves behind.
+  it('lets go of what a page was drawn from once each of its drawings ends, drawn, failed or cancelled', async () => {
+    await opened(1);
+    draw(2, 1);
+    await settle();
+    expect(pdf.cleaned).toEqual([]);
+    pdf.renders[0].done.resolve();
+    await settle();
+    expect(types()).toEqual(['opened', 'drawn']);
+    expect(pdf.cleaned).toEqual([0]);
+    draw(3, 1, { page: 1 });
+    draw(4, 1, { page: 2 });
+    await settle();
+    pdf.renders[1].done.reject(new Error('broken'));
+    say({ type: 'cancel', job: 4 });
+    await settle();
+    expect(pdf.cleaned).toEqual([0, 1, 2]);
+  });
+
   it('lets a page go when the view forgets it', async () => {
     await opened(1);
     say({ type: 'forget', doc: 1, page: 2 });

@@ -352,8 +352,14 @@ export class DrawingHost<W, C extends HostCanvas> {
       await task.promise;
     } catch {
       canvas.width = canvas.height = 0;
+      page.cleanup();
       return finish('failed');
     }
+    // pdf.js keeps what it drew the page from (its drawing instructions and decoded
+    // images: tens of MB for a dense A0 drawing) until told to let go, and lets go only
+    // once no other drawing of the page is under way. A later drawing of the page asks
+    // its parser for them again.
+    page.cleanup();
     let bands: BandPicture[];
     try {
       bands = await pdfJs.cutIntoBands(canvas, request.bands);
