@@ -1,0 +1,398 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TLSSocket } from 'node:tls';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import type { Engine, Point, Tab, TabOptions } from './driver';
+import { scriptOf } from './driver';
+import type { Outside } from './outside';
+import { SyntheticTouch } from './synthetic_touch';
+
+export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER ?? '/usr/bin/WebKitWebDriver';
+export const MINIBROWSER =
+  process.env.MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+/**
+ * Set by scripts/journeys.mjs when it runs the WebKit journeys in a network namespace of
+ * their own (loopback only, with a default route through it): there the journeys can take
+ * the device's link away, as WebKitGTK learns it from the system's routes.
+ */
+const OWN_NETWORK = process.env.VELTARO_OWN_NETWORK === '1';
+
+const run = promisify(execFile);
+
+/**
+ * WebKitGTK's MiniBrowser through WebKitWebDriver, over classic WebDriver: a small client
+ * of our own on fetch, as the protocol is plain JSON over HTTP and the journeys need a
+ * dozen of its commands. Classic WebDriver has no network interception, so the browser
+ * reaches everything through a proxy of the test's (the session's proxy capability),
+ * which answers or refuses what lies beyond the app's origin.
+ */
+export async function launchWebKit(ratio: number): Promise<Engine> {
+  const home = await mkdtemp(join(tmpdir(), 'veltaro-webkit-'));
+  // MiniBrowser's toolbar keeps its window wider than a phone; a style sheet of our own
+  // shrinks the browser's chrome (not the page), so the window can be 360 px wide.
+  await mkdir(join(home, 'gtk-3.0'));
+  await writeFile(
+    join(home, 'gtk-3.0', 'gtk.css'),
+    '* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; }\n',
+  );
+  const proxy = await OutsideProxy.start(home);
+  const port = await freePort();
+  const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, GDK_SCALE: String(ratio), XDG_CONFIG_HOME: home },
+  });
+  const driverLog: string[] = [];
+  driver.stderr!.on('data', (chunk: Buffer) => driverLog.push(chunk.toString()));
+  const client = new WebDriverClient(`http://127.0.0.1:${port}`);
+  await client.waitReady(driver, driverLog);
+  return {
+    name: 'webkit',
+    ratio,
+    open: (options) => openTab(client, proxy, ratio, options),
+    async close() {
+      driver.kill();
+      await proxy.close();
+      await rm(home, { recursive: true, force: true });
+    },
+  };
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+class WebDriverError extends Error {}
+
+class WebDriverClient {
+  constructor(private readonly base: string) {}
+
+  async waitReady(driver: ChildProcess, log: string[]): Promise<void> {
+    for (let i = 0; i < 100; i++) {
+      if (driver.exitCode !== null)
+        throw new Error(`WebKitWebDriver exited (${driver.exitCode}): ${log.join('')}`);
+      try {
+        const status = (await this.call('GET', '/status')) as { ready?: boolean };
+        if (status.ready) return;
+      } catch {
+        // Not listening yet.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`WebKitWebDriver did not start: ${log.join('')}`);
+  }
+
+  async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(this.base + path, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await response.json()) as { value: unknown };
+    if (!response.ok) {
+      const value = json.value as { error?: string; message?: string };
+      throw new WebDriverError(`${method} ${path}: ${value.error}: ${value.message}`);
+    }
+    return json.value;
+  }
+}
+
+async function openTab(
+  client: WebDriverClient,
+  proxy: OutsideProxy,
+  ratio: number,
+  options: TabOptions,
+): Promise<Tab> {
+  proxy.outside = options.outside;
+  const session = (await client.call('POST', '/session', {
+    capabilities: {
+      alwaysMatch: {
+        browserName: 'MiniBrowser',
+        acceptInsecureCerts: true,
+        proxy: {
+          proxyType: 'manual',
+          httpProxy: proxy.address,
+          sslProxy: proxy.address,
+        },
+        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+      },
+    },
+  })) as { sessionId: string };
+  const s = `/session/${session.sessionId}`;
+  const call = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) =>
+    client.call(method, s + path, body);
+  await fitPhone(call);
+
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  // Classic WebDriver has no console events: the page keeps its lines, read on each
+  // evaluation. The recorder is put in after every load.
+  const installRecorder = () => call('POST', '/execute/sync', { script: RECORDER, args: [] });
+  const collect = async () => {
+    const { lines, uncaught } = (await call('POST', '/execute/sync', {
+      script:
+        'var r = window.__veltaroConsole; if (!r) return { lines: [], uncaught: [] }; var out = { lines: r.lines.splice(0), uncaught: r.uncaught.splice(0) }; return out;',
+      args: [],
+    })) as { lines: string[]; uncaught: string[] };
+    consoleLines.push(...lines);
+    errors.push(...uncaught);
+  };
+
+  const evaluate = async <A extends unknown[], T>(
+    fn: (...args: A) => T,
+    ...args: A
+  ): Promise<Awaited<T>> => {
+    const script = `var done = arguments[arguments.length - 1];
+      var args = Array.prototype.slice.call(arguments, 0, -1);
+      Promise.resolve().then(function () { return (function () { ${scriptOf(fn as never)} }).apply(null, args); })
+        .then(function (v) { done({ ok: v === undefined ? null : v }); }, function (e) { done({ error: String(e && e.stack || e) }); });`;
+    const result = (await call('POST', '/execute/async', { script, args })) as {
+      ok?: Awaited<T>;
+      error?: string;
+    };
+    await collect();
+    if (result.error !== undefined) throw new Error(`in the page: ${result.error}`);
+    return result.ok as Awaited<T>;
+  };
+
+  const fingers = new SyntheticTouch({ evaluate });
+  const keys: Record<'Enter' | 'Tab', string> = { Enter: '\uE007', Tab: '\uE004' };
+  const tab: Tab = {
+    engine: 'webkit',
+    ratio,
+    touch: 'synthetic',
+    console: consoleLines,
+    errors,
+    async goto(url) {
+      await call('POST', '/url', { url });
+      await installRecorder();
+    },
+    async reload() {
+      await call('POST', '/refresh', {});
+      await installRecorder();
+    },
+    evaluate,
+    async tap(at) {
+      // A tap outside the PDF view (a card, a button) is the driver's own: WebKitGTK
+      // makes it a mouse press and click there, which is what those controls use.
+      await call('POST', '/actions', {
+        actions: [
+          {
+            type: 'pointer',
+            id: 'finger',
+            parameters: { pointerType: 'touch' },
+            actions: [
+              { type: 'pointerMove', x: Math.round(at.x), y: Math.round(at.y), duration: 0 },
+              { type: 'pointerDown', button: 0 },
+              { type: 'pointerUp', button: 0 },
+            ],
+          },
+        ],
+      });
+      await call('DELETE', '/actions');
+      await collect();
+    },
+    doubleTap: (at: Point) => fingers.doubleTap(at),
+    pinch: (center, from, to, steps) => fingers.pinch(center, from, to, steps),
+    async type(text) {
+      await call('POST', '/actions', {
+        actions: [
+          {
+            type: 'key',
+            id: 'keyboard',
+            actions: [...text].flatMap((value) => [
+              { type: 'keyDown', value },
+              { type: 'keyUp', value },
+            ]),
+          },
+        ],
+      });
+    },
+    async press(key) {
+      const value = keys[key];
+      await call('POST', '/actions', {
+        actions: [
+          {
+            type: 'key',
+            id: 'keyboard',
+            actions: [
+              { type: 'keyDown', value },
+              { type: 'keyUp', value },
+            ],
+          },
+        ],
+      });
+    },
+    async screenshot() {
+      const png = Buffer.from((await call('GET', '/screenshot')) as string, 'base64');
+      const { data, info } = await sharp(png)
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return { width: info.width, height: info.height, data };
+    },
+    async setOffline(offline) {
+      if (!OWN_NETWORK)
+        throw new Error(
+          'WebKit learns the link from the system: run the WebKit journeys through scripts/journeys.mjs, which gives them a network of their own.',
+        );
+      proxy.offline = offline;
+      await run('ip', ['route', offline ? 'del' : 'add', 'default', 'dev', 'lo']);
+    },
+    async close() {
+      proxy.offline = false;
+      if (OWN_NETWORK) await run('ip', ['route', 'replace', 'default', 'dev', 'lo']);
+      await call('DELETE', '').catch(() => {});
+    },
+  };
+  return tab;
+}
+
+/** The page's console and uncaught errors, kept in the page for the test to collect. */
+const RECORDER = `
+  if (window.__veltaroConsole) return;
+  var r = window.__veltaroConsole = { lines: [], uncaught: [] };
+  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (type) {
+    var original = console[type].bind(console);
+    console[type] = function () {
+      r.lines.push((type === 'warn' ? 'warn' : type) + ': ' + Array.prototype.map.call(arguments, String).join(' '));
+      return original.apply(null, arguments);
+    };
+  });
+  window.addEventListener('error', function (e) { r.uncaught.push(e.message); });
+  window.addEventListener('unhandledrejection', function (e) { r.uncaught.push(String(e.reason && e.reason.message || e.reason)); });
+`;
+
+/**
+ * A window whose page is 360 × 800 CSS px: the window's own size less whatever the
+ * browser's chrome still takes.
+ */
+async function fitPhone(call: (m: 'GET' | 'POST', p: string, b?: unknown) => Promise<unknown>) {
+  let height = 800;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await call('POST', '/window/rect', { width: 360, height });
+    const [w, h] = (await call('POST', '/execute/sync', {
+      script: 'return [innerWidth, innerHeight]',
+      args: [],
+    })) as [number, number];
+    if (w === 360 && h === 800) return;
+    height += 800 - h;
+    if (w !== 360) throw new Error(`WebKit's window is ${w} px wide, not 360`);
+  }
+  throw new Error("WebKit's page could not be made 360 × 800");
+}
+
+/**
+ * The world beyond the app's origin, for WebKit: an HTTP proxy that forwards the app's
+ * own origin (127.0.0.1) and asks `outside` about everything else. HTTPS comes as
+ * CONNECT; the proxy ends the TLS itself with a certificate made for the run (the session
+ * accepts it: acceptInsecureCerts), so it can read the request and answer it.
+ */
+class OutsideProxy {
+  outside: Outside = () => undefined;
+  offline = false;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly tls: { key: Buffer; cert: Buffer },
+  ) {}
+
+  static async start(dir: string): Promise<OutsideProxy> {
+    const key = join(dir, 'proxy-key.pem');
+    const cert = join(dir, 'proxy-cert.pem');
+    await run('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-subj',
+      '/CN=veltaro-test-proxy',
+      '-days',
+      '2',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ]);
+    const server = createServer();
+    const proxy = new OutsideProxy(server, {
+      key: await readFile(key),
+      cert: await readFile(cert),
+    });
+    server.on('request', (req, res) => proxy.handle(req, res, 'http:'));
+    server.on('connect', (req: IncomingMessage, socket: Socket) => proxy.tunnel(req, socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  get address(): string {
+    return `127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse, scheme: string, host?: string): void {
+    const url = new URL(host ? `${scheme}//${host}${req.url}` : (req.url ?? ''));
+    if (url.hostname === '127.0.0.1' && !this.offline) {
+      const upstream = forward(
+        {
+          host: '127.0.0.1',
+          port: Number(url.port || 80),
+          method: req.method,
+          path: url.pathname + url.search,
+          headers: req.headers,
+        },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
+      return;
+    }
+    const answer = this.offline ? undefined : this.outside(url);
+    if (!answer) {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(answer.status, answer.headers);
+    res.end(answer.body);
+  }
+
+  private tunnel(req: IncomingMessage, socket: Socket): void {
+    const host = req.url ?? '';
+    if (this.offline) {
+      socket.destroy();
+      return;
+    }
+    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    const secure = new TLSSocket(socket, { isServer: true, ...this.tls });
+    const inner = createServer((innerReq, innerRes) =>
+      this.handle(innerReq, innerRes, 'https:', host.replace(/:443$/, '')),
+    );
+    inner.emit('connection', secure);
+    secure.on('error', () => socket.destroy());
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
