@@ -327,12 +327,14 @@ describe.each(RATIOS[ENGINE].map((r) => [r]))(`${ENGINE} at device pixel ratio %
     // which fails while the device is offline.
     const besidesUpdateCheck = () => server.requests.filter((p) => p !== '/sw.js');
     expect(besidesUpdateCheck()).toEqual([]);
+
+    // The link is back, the app's server is still out of reach: the next start is the
+    // installed app's, from the cache, and reads a sheet from it too. (A reload, not the
+    // link's return to the running page: Firefox's emulated offline sends no 'online'
+    // event to a page loaded while it was on. The return is the no-internet journey's.)
     await t.setOffline(false);
-    await until(
-      t,
-      'the grid again',
-      () => document.querySelectorAll('.category-card').length === 15,
-    );
+    await t.reload();
+    await waitForHome(t);
     await t.tap(await centreOf(t, '.category-card', 1));
     // The interstitial the worker's cache gave, if it has come in time, goes first.
     await until(

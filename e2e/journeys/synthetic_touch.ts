@@ -12,30 +12,45 @@ interface Finger extends Point {
 function dispatchTouch(type: string, down: Finger[], changed: Finger[]): void {
   const w = window as unknown as { fingerTargets?: Map<number, EventTarget> };
   const targets = (w.fingerTargets ??= new Map());
+  // WebKit has no Touch constructor (Illegal constructor) and takes TouchLists only;
+  // it keeps the older document.createTouch and createTouchList instead.
+  const legacy = document as unknown as {
+    createTouch?: (...args: unknown[]) => Touch;
+    createTouchList?: (...touches: Touch[]) => TouchList;
+  };
   const touchOf = (f: Finger) => {
     if (!targets.has(f.id)) targets.set(f.id, document.elementFromPoint(f.x, f.y) ?? document.body);
-    return new Touch({
-      identifier: f.id,
-      target: targets.get(f.id)!,
-      clientX: f.x,
-      clientY: f.y,
-      pageX: f.x + scrollX,
-      pageY: f.y + scrollY,
-      screenX: f.x,
-      screenY: f.y,
-      radiusX: 1,
-      radiusY: 1,
-      force: 0.5,
-    });
+    const target = targets.get(f.id)!;
+    const [pageX, pageY] = [f.x + scrollX, f.y + scrollY];
+    try {
+      return new Touch({
+        identifier: f.id,
+        target,
+        clientX: f.x,
+        clientY: f.y,
+        pageX,
+        pageY,
+        screenX: f.x,
+        screenY: f.y,
+        radiusX: 1,
+        radiusY: 1,
+        force: 0.5,
+      });
+    } catch (error) {
+      if (!legacy.createTouch) throw error;
+      return legacy.createTouch(window, target, f.id, pageX, pageY, f.x, f.y, 1, 1, 0, 0.5);
+    }
   };
+  const list = (touches: Touch[]) =>
+    (legacy.createTouchList ? legacy.createTouchList(...touches) : touches) as Touch[];
   const touches = down.map(touchOf);
   const changedTouches = changed.map(touchOf);
   const target = targets.get(changed[0].id)!;
   target.dispatchEvent(
     new TouchEvent(type, {
-      touches,
-      targetTouches: touches.filter((t) => t.target === target),
-      changedTouches,
+      touches: list(touches),
+      targetTouches: list(touches.filter((t) => t.target === target)),
+      changedTouches: list(changedTouches),
       bubbles: true,
       cancelable: type !== 'touchend' && type !== 'touchcancel',
       composed: true,

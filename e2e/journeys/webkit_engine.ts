@@ -35,8 +35,8 @@ const run = promisify(execFile);
  * WebKitGTK's MiniBrowser through WebKitWebDriver, over classic WebDriver: a small client
  * of our own on fetch, as the protocol is plain JSON over HTTP and the journeys need a
  * dozen of its commands. Classic WebDriver has no network interception, so the browser
- * reaches everything through a proxy of the test's (the session's proxy capability),
- * which answers or refuses what lies beyond the app's origin.
+ * reaches everything through a proxy of the test's (MiniBrowser's --proxy), which
+ * answers or refuses what lies beyond the app's origin.
  */
 export async function launchWebKit(ratio: number): Promise<Engine> {
   const home = await mkdtemp(join(tmpdir(), 'veltaro-webkit-'));
@@ -124,12 +124,12 @@ async function openTab(
       alwaysMatch: {
         browserName: 'MiniBrowser',
         acceptInsecureCerts: true,
-        proxy: {
-          proxyType: 'manual',
-          httpProxy: proxy.address,
-          sslProxy: proxy.address,
+        'webkitgtk:browserOptions': {
+          binary: MINIBROWSER,
+          // MiniBrowser's own proxy setting: WebDriver's proxy capability takes plain
+          // HTTP through it here, but not HTTPS (no CONNECT ever comes).
+          args: ['--automation', `--proxy=http://${proxy.address}`],
         },
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
       },
     },
   })) as { sessionId: string };
@@ -188,8 +188,10 @@ async function openTab(
     },
     evaluate,
     async tap(at) {
-      // A tap outside the PDF view (a card, a button) is the driver's own: WebKitGTK
-      // makes it a mouse press and click there, which is what those controls use.
+      // As on an iPhone: the touch events first (the PDF view reads its taps from them),
+      // then the mouse press and click the browser makes of a tap, which here come from
+      // the driver's own touch action (WebKitGTK makes it mouse events).
+      await fingers.tap(at);
       await call('POST', '/actions', {
         actions: [
           {
@@ -253,6 +255,12 @@ async function openTab(
         );
       proxy.offline = offline;
       await run('ip', ['route', offline ? 'del' : 'add', 'default', 'dev', 'lo']);
+      // WebKit passes the system's news on after a moment (about 2 s here).
+      for (let i = 0; i < 100; i++) {
+        if ((await evaluate(() => navigator.onLine)) !== offline) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`WebKit did not take the link as ${offline ? 'gone' : 'back'}`);
     },
     async close() {
       proxy.offline = false;
