@@ -74,12 +74,26 @@ export async function openChapter(tab: Tab, chapter: number, state = 'ready'): P
   }, chapter);
   await pause(150);
   await tab.tap(await centreOf(tab, '.category-card', chapter - 1));
-  await until(
-    tab,
-    `the view in state ${state}`,
-    (sel) => document.querySelector(sel) !== null,
-    `${VIEW}[data-state="${state}"]`,
-  );
+  try {
+    await until(
+      tab,
+      `the view in state ${state}`,
+      (sel) => document.querySelector(sel) !== null,
+      `${VIEW}[data-state="${state}"]`,
+    );
+  } catch (error) {
+    // Say where the app stood: no chapter opened, or its view stuck on the way.
+    const where = await tab.evaluate(
+      (sel) => ({
+        path: location.pathname,
+        routes: document.querySelectorAll('.route-layer').length,
+        view: document.querySelector<HTMLElement>(sel)?.dataset.state ?? null,
+        overlay: document.querySelector('.ads-overlay') !== null,
+      }),
+      VIEW,
+    );
+    throw new Error(`${(error as Error).message}; the app: ${JSON.stringify(where)}`);
+  }
   await entered(tab);
 }
 

@@ -138,7 +138,8 @@ describe.each(RATIOS[ENGINE].map((r) => [r]))(`${ENGINE} at device pixel ratio %
 
   it.each([
     ['the back arrow', (t: Tab) => centreOf(t, `${TOP} .app-bar-back`).then((at) => t.tap(at))],
-    ['the browser back', (t: Tab) => t.evaluate(() => history.back())],
+    // After the script has returned: a driver may wait on a script the page navigates under.
+    ['the browser back', (t: Tab) => t.evaluate(() => void setTimeout(() => history.back(), 0))],
   ])('goes back home from a chapter by %s', async (_how, back) => {
     withoutInterstitials(server);
     const t = await start();

@@ -99,6 +99,8 @@ class WebDriverClient {
 
   async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
     const response = await fetch(this.base + path, {
+      // A command the browser never answers fails the journey instead of hanging it.
+      signal: AbortSignal.timeout(60_000),
       method,
       headers: body === undefined ? undefined : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
