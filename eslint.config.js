@@ -18,16 +18,37 @@ const relativeBrowserImplementations = {
     'Import the service interface; only src/platform/wiring.ts picks a browser implementation.',
 };
 
-// pdf.js is loaded in a chunk of its own, behind the PDF view (src/platform/pdf_view/pdf_view.tsx).
-const pdfEngine = {
-  group: ['pdfjs-dist', 'pdfjs-dist/**', '**/pdf_view/pdf_engine', '**/pdf_view/pdf_view_impl'],
+// The PDF view shows one face to the rest of the app: the interface screens use
+// (pdf_view.tsx), the browser implementation wiring.ts installs and the fake tests
+// install. Everything else in pdf_view/, pdf.js above all, is its own: it loads in a
+// chunk of its own, behind that face.
+const pdfViewInternals = {
+  group: [
+    'pdfjs-dist',
+    'pdfjs-dist/**',
+    '**/pdf_view/**',
+    '!**/pdf_view/pdf_view',
+    '!**/pdf_view/browser_pdf_view',
+    '!**/pdf_view/fake_pdf_view',
+  ],
   message:
-    'Show documents through the PdfView of platform/pdf_view/pdf_view; the engine loads in its own chunk.',
+    'Outside pdf_view/, import only its face: pdf_view, browser_pdf_view (wiring) or fake_pdf_view (tests).',
 };
 
 const onlyHomeOpensChapters = {
   group: ['**/screens/**'],
   message: 'Only the home screen opens chapter screens.',
+};
+
+// The platform sits below the app: it never reaches up into its screens, widgets or
+// utilities, and it is handed the build's settings by wiring.ts rather than reading them.
+const aboveThePlatform = {
+  group: ['**/screens/**', '**/widgets/**', '**/utilities/**'],
+  message: 'The platform never imports the app above it (screens, widgets, utilities).',
+};
+const settingsFromWiring = {
+  group: ['**/settings', '**/settings.ts'],
+  message: 'The platform is handed its settings by src/platform/wiring.ts.',
 };
 
 export default tseslint.config(
@@ -57,7 +78,7 @@ export default tseslint.config(
     files: ['src/screens/**', 'src/homepage.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [browserImplementations, pdfEngine] }],
+      'no-restricted-imports': ['error', { patterns: [browserImplementations, pdfViewInternals] }],
     },
   },
   {
@@ -66,14 +87,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [browserImplementations, pdfEngine, onlyHomeOpensChapters] },
+        { patterns: [browserImplementations, pdfViewInternals, onlyHomeOpensChapters] },
       ],
     },
   },
   {
     files: ['src/platform/**'],
     // wiring.ts is where the browser implementations are picked; the test helpers put
-    // the real frame clock back after a test.
+    // the real frame clock back after a test and assemble the app's root.
     ignores: [
       '**/*.test.ts',
       '**/*.test.tsx',
@@ -85,9 +106,40 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [browserImplementations, relativeBrowserImplementations, onlyHomeOpensChapters],
+          patterns: [
+            browserImplementations,
+            relativeBrowserImplementations,
+            aboveThePlatform,
+            settingsFromWiring,
+            pdfViewInternals,
+          ],
         },
       ],
+    },
+  },
+  {
+    // Inside the PDF view its own modules and pdf.js are its to use.
+    files: ['src/platform/pdf_view/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/*/browser_*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            browserImplementations,
+            relativeBrowserImplementations,
+            aboveThePlatform,
+            settingsFromWiring,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The one platform module that reads the settings, to hand them to the services.
+    files: ['src/platform/wiring.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [aboveThePlatform, pdfViewInternals] }],
     },
   },
   {
@@ -105,7 +157,9 @@ export default tseslint.config(
               group: ['../*/browser_*', '../../**/browser_*'],
               message: relativeBrowserImplementations.message,
             },
-            onlyHomeOpensChapters,
+            aboveThePlatform,
+            settingsFromWiring,
+            pdfViewInternals,
           ],
         },
       ],

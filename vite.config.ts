@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resolve } from 'node:path';
 import { pdfDecoders } from './scripts/pdf_decoders.ts';
+import { precompress } from './scripts/precompress.mjs';
 
 const DEFAULT_RESOLVER = 'https://cloudflare-dns.com/dns-query';
 const DEFAULT_AD_SERVER = '/ads/';
@@ -56,9 +58,11 @@ function offlineWorker(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Hashed file names are their own revision.
       dontCacheBustURLsMatching: /^static\//,
-      // Every chapter's address is the app's page.
+      // Every chapter's address is the app's page. Workbox tests these against the path
+      // and the query, so a query (a shared link's utm_source) is allowed here, as the
+      // server ignores it too.
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/$/, /^\/chapter\/\d+$/],
+      navigateFallbackAllowlist: [/^\/(?:\?.*)?$/, /^\/chapter\/\d+(?:\?.*)?$/],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
@@ -68,10 +72,39 @@ function offlineWorker(): Plugin[] {
   });
 }
 
+/**
+ * Writes the brotli and gzip copies of the build's text files beside them, last of all
+ * (after the service worker, which precaches the files themselves, never the copies), for
+ * scripts/serve.mjs to send as they are.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'veltaro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicy(env), pdfDecoders('static'), offlineWorker()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(env),
+      pdfDecoders('static'),
+      offlineWorker(),
+      precompressed(),
+    ],
     // The drawing worker is a module, as pdf.js's is.
     worker: { format: 'es' as const },
     build: {

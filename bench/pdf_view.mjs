@@ -471,7 +471,7 @@ export async function run() {
   mkdirSync(join(peerRoot, 'bench'));
   symlinkSync(resolve(repo, 'bench/peer'), join(peerRoot, 'bench/peer'));
   writeFileSync(join(peerRoot, DOCUMENTS.dense.file), DENSE);
-  const peerServer = await startServer({ dir: peerRoot, listenPort: 0 });
+  const peerServer = await startServer({ dir: peerRoot, listenPort: 0, followSymlinks: true });
   const appBase = `http://127.0.0.1:${appServer.address().port}/`;
   const peerBase = `http://127.0.0.1:${peerServer.address().port}/`;
   const browser = await launch();

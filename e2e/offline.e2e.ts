@@ -54,11 +54,11 @@ const mainScript = (page: Page) =>
   page.locator('script[type="module"]').first().getAttribute('src');
 
 /** Every URL in the app's caches, by path. */
-/** The files of a build's static/ folder, as paths below it. */
+/** The files of a build's static/ folder, as paths below it, without the compressed copies. */
 async function staticFiles(dist: string): Promise<string[]> {
   const entries = await readdir(join(dist, 'static'), { recursive: true, withFileTypes: true });
   return entries
-    .filter((e) => e.isFile())
+    .filter((e) => e.isFile() && !/\.(?:br|gz)$/.test(e.name))
     .map((e) => relative(join(dist, 'static'), join(e.parentPath, e.name)));
 }
 
@@ -124,6 +124,66 @@ describe('the installed app', () => {
     expect(network.filter((u) => !u.startsWith(new URL(RESOLVER_URL).origin))).toEqual([]);
     expect(app.errors).toEqual([]);
     await context.close();
+  });
+
+  describe('offline, an address with a query', () => {
+    // One installed worker, then the device goes offline; each address opens in a new tab.
+    let app: Awaited<ReturnType<typeof newAppPage>>;
+    beforeAll(async () => {
+      app = await newAppPage(browser, { serviceWorkers: 'allow' });
+      await withoutInterstitials(app.page);
+      await answerDns(app.page);
+      await app.page.goto(baseUrl());
+      await waitForHome(app.page);
+      await workerActive(app.page);
+      await app.context.setOffline(true);
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it.each<[string, string, { title: string; path: string } | undefined]>([
+      // Shared links carry a query; the server answers them with the app's page, and so
+      // must the worker.
+      [
+        '/chapter/7?utm_source=share',
+        'chapter 7 over home',
+        { title: 'Chapter 7 Triangles \u2013 Veltaro', path: '/chapter/7' },
+      ],
+      [
+        '/chapter/12?from=shortcut&x=1',
+        'chapter 12 over home',
+        { title: 'Chapter 12 Heron\u2019s Formula \u2013 Veltaro', path: '/chapter/12' },
+      ],
+      ['/?x=1', 'home', { title: 'Veltaro', path: '/' }],
+      ['/?utm_source=share', 'home', { title: 'Veltaro', path: '/' }],
+      // What the server refuses is not the app's page offline either.
+      ['/chapter/7/more?x=1', "the browser's offline error", undefined],
+      ['/chapter/x?x=1', "the browser's offline error", undefined],
+      ['/elsewhere?x=1', "the browser's offline error", undefined],
+    ])('%s opens %s', async (address, _outcome, expected) => {
+      const page = await app.context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await withoutInterstitials(page);
+      const url = new URL(address, baseUrl()).href;
+      if (expected === undefined) {
+        await expect(page.goto(url)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+      } else {
+        const response = await page.goto(url);
+        expect(response?.fromServiceWorker()).toBe(true);
+        await page.locator('.splash-image').waitFor();
+        // The splash goes, then the chapter over home, or home alone, each body the
+        // no-internet view.
+        await page.locator('.splash-image').waitFor({ state: 'detached', timeout: 15_000 });
+        await page.locator('.route-layer:last-child .no-internet').waitFor();
+        expect(await page.locator('.route-layer').count()).toBe(expected.path === '/' ? 1 : 2);
+        expect(await page.title()).toBe(expected.title);
+        expect(new URL(page.url()).pathname).toBe(expected.path);
+      }
+      expect(errors).toEqual([]);
+      await page.close();
+    });
   });
 
   describe('an update', () => {

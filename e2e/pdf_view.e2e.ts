@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { cyclicPagesPdf, HUGE_IMAGE_PAGE, hugeImagePdf, noPagesPdf } from './fixtures/hostile_pdfs';
 import { FIXTURE_PASSWORD } from './fixtures/password';
 import { Deferred } from '../src/platform/testing/deferred';
 import {
@@ -109,12 +110,21 @@ function expectWithinCanvasBudget(f: ViewFacts): void {
  */
 async function openChapter(
   browser: Browser,
-  options: { chapter?: number; document?: string | Buffer | 404; state?: string } = {},
+  options: {
+    chapter?: number;
+    document?: string | Buffer | 404;
+    state?: string;
+    /** 'page': the drawing worker cannot start, so the page draws with its own copy. */
+    drawsIn?: 'page';
+  } = {},
 ): Promise<AppPage> {
   const chapter = options.chapter ?? 1;
   const app = await newAppPage(browser);
   // An interstitial would stand over the chapter; these tests are about the view beneath.
   await withoutInterstitials(app.page);
+  if (options.drawsIn === 'page') {
+    await app.page.route('**/drawing_worker*', (route) => route.abort('internetdisconnected'));
+  }
   const doc = options.document;
   if (doc !== undefined) {
     await app.page.route(`**/assets/pdf/ch${chapter}.pdf`, (route) =>
@@ -341,6 +351,45 @@ describe('the PDF view on a sheet', () => {
     await waitSharp(page);
     expectWithinCanvasBudget(await facts(page));
     expect(consoleBesidesAds(app)).toEqual([]);
+  });
+
+  // The part in view has a sharp canvas of its own past zoom 1; a zoom in from a view
+  // drawn sharp must draw it again at the new scale, however small the step.
+  it.each<[string, number]>([
+    ['2 → 3', 3],
+    ['2 → 2.1', 2.1],
+  ])('a pinch from %s draws the part in view sharp again', async (_name, to) => {
+    app = await openChapter(browser, { chapter: 7 });
+    const { page } = app;
+    const origin = await viewOrigin(page);
+    const center = { x: origin.x + 180, y: origin.y + 300 };
+    await doubleTap(page, center);
+    await expect.poll(async () => (await facts(page)).zoom).toBe(2);
+    await waitSharp(page);
+    const fingers = await Fingers.on(page);
+    await fingers.pinch(center, 200, 100 * to);
+    await expect.poll(async () => (await facts(page)).zoom).toBeCloseTo(to, 2);
+    await waitSharp(page);
+    expectWithinCanvasBudget(await facts(page));
+    // Device px per CSS px of the sharp canvas, against what the part of the page in
+    // view needs: 3, or as near as a canvas of at most 2048 px on a side allows.
+    const detail = await page.locator(VIEW).evaluate((root) => {
+      const scroller = root.querySelector('.pdf-view-scroller')!.getBoundingClientRect();
+      const pageElement = root.querySelector('.pdf-page[data-page="1"]')!;
+      const box = pageElement.getBoundingClientRect();
+      const seen = {
+        width: Math.min(box.right, scroller.right) - Math.max(box.left, scroller.left),
+        height: Math.min(box.bottom, scroller.bottom) - Math.max(box.top, scroller.top),
+      };
+      const band = pageElement.querySelector<HTMLCanvasElement>('canvas.pdf-page-detail')!;
+      return {
+        ratio: band.width / band.getBoundingClientRect().width,
+        most: Math.min(3, 2048 / seen.width, 2048 / seen.height),
+      };
+    });
+    expect(detail.ratio / detail.most).toBeGreaterThan(0.99);
+    expect(detail.ratio / detail.most).toBeLessThan(1.01);
+    expect(app.errors).toEqual([]);
   });
 
   it('a long press selects nothing and brings up no menu', async () => {
@@ -583,6 +632,33 @@ describe('the password dialog', () => {
     expect(consoleBesidesAds(app)).toEqual([]);
   });
 
+  it('says an empty password is wrong, at the first try and after a wrong one', async () => {
+    app = await openChapter(browser, { document: 'e2e/fixtures/protected.pdf', state: 'password' });
+    const { page } = app;
+    const dialog = page.locator('dialog.pdf-password-dialog');
+    const input = dialog.locator('input');
+    const open = dialog.getByRole('button', { name: 'OPEN', exact: true });
+    const invalid = dialog.getByText('Invalid Password');
+    await open.tap();
+    await invalid.waitFor();
+    await input.focus();
+    await page.keyboard.type('not-it');
+    await open.tap();
+    // The field is emptied when pdf.js has said no; OPEN again with it empty.
+    await expect.poll(() => input.inputValue()).toBe('');
+    await open.tap();
+    // pdf.js takes a moment to say no again: the line must still be there after it has.
+    await page.waitForTimeout(500);
+    expect(await invalid.isVisible()).toBe(true);
+    expect(await page.locator(VIEW).getAttribute('data-state')).toBe('password');
+    await input.focus();
+    await page.keyboard.type(FIXTURE_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.locator(`${VIEW}[data-state="ready"]`).waitFor();
+    expect(consoleBesidesAds(app)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
   it.each([
     [
       'CANCEL',
@@ -621,6 +697,9 @@ describe('documents that cannot be shown', () => {
     ['a damaged document', 'e2e/fixtures/damaged.pdf' as const],
     ['a file that is not a PDF', 'e2e/fixtures/not_a_pdf.pdf' as const],
     ['a missing document', 404 as const],
+    // pdf.js opens these; page 1 is what fails, in the page and in the drawing worker.
+    ['a document without pages', noPagesPdf()],
+    ['a document whose page tree runs in a circle', cyclicPagesPdf()],
   ])(
     '%s leaves an empty grey view, a working app bar and back, and no app line on the console',
     async (_name, document) => {
@@ -644,6 +723,51 @@ describe('documents that cannot be shown', () => {
       expect(app.errors).toEqual([]);
     },
   );
+});
+
+describe('a document request that never answers', () => {
+  it('leaves the view loading until the limit passes without a byte, then empty and grey', async () => {
+    app = await newAppPage(browser);
+    const { page } = app;
+    await withoutInterstitials(page);
+    // The app's limit is 30 s; this page's is shorter, so the test need not wait as long.
+    const LIMIT_MS = 3000;
+    await page.addInitScript((ms) => {
+      (window as unknown as Record<string, number>).__veltaroDocumentStallMs = ms;
+    }, LIMIT_MS);
+    const asked = new Deferred<number>();
+    const released = new Deferred<void>();
+    await page.route('**/assets/pdf/ch1.pdf', async (route) => {
+      asked.resolve(Date.now());
+      // Never answered while the test looks; let go of at the end.
+      await released.promise;
+      await route.abort().catch(() => {});
+    });
+    try {
+      await page.goto(baseUrl());
+      await page.locator('.category-card').first().waitFor({ timeout: 15_000 });
+      await page.locator('.category-card').first().tap();
+      const since = await asked.promise;
+      const view = page.locator(VIEW);
+      await page.waitForTimeout(LIMIT_MS / 2);
+      expect(await view.getAttribute('data-state')).toBe('loading');
+      expect(await page.locator(`${VIEW} [role="progressbar"]`).count()).toBe(1);
+      await page.locator(`${VIEW}[data-state="failed"]`).waitFor({ timeout: 4 * LIMIT_MS });
+      expect(Date.now() - since).toBeGreaterThanOrEqual(LIMIT_MS - 100);
+      expect(await view.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgb(224, 224, 224)',
+      );
+      expect(
+        await page
+          .locator(`${VIEW} .pdf-page, ${VIEW} canvas, ${VIEW} [role="progressbar"]`)
+          .count(),
+      ).toBe(0);
+      expect(consoleBesidesAds(app)).toEqual([]);
+      expect(app.errors).toEqual([]);
+    } finally {
+      released.resolve();
+    }
+  });
 });
 
 describe('lifecycle', () => {
@@ -742,6 +866,33 @@ describe('canvas memory', () => {
     expect(made.shown).toBeGreaterThan(84);
     expect(made.elements).toBeLessThan(84);
   });
+
+  // Each copy of the document is opened with the same limits: the drawing worker's, and
+  // the page's, which draws when the worker cannot.
+  it.each([['worker' as const], ['page' as const]])(
+    'leaves out an image too large for a phone, and draws the rest of its page (drawn in the %s)',
+    async (drawsIn) => {
+      app = await openChapter(browser, {
+        document: hugeImagePdf(),
+        drawsIn: drawsIn === 'page' ? 'page' : undefined,
+      });
+      const { page } = app;
+      await waitSharp(page);
+      expect(await page.locator(VIEW).getAttribute('data-draws-in')).toBe(drawsIn);
+      // One grey level per pixel, 60 px across: the page's parts as fractions of it.
+      const grey = await thumbnail(page, 1);
+      const { width, height, image, square } = HUGE_IMAGE_PAGE;
+      const rows = grey.length / 60;
+      const at = (x: number, y: number) =>
+        grey[Math.floor((1 - y / height) * rows) * 60 + Math.floor((x / width) * 60)];
+      // The square, red, drawn after the image: (255 + 0 + 0) / 3.
+      expect(at(square.x + square.size / 2, square.y + square.size / 2)).toBeCloseTo(85, -1);
+      // Where the black image would be, the white page.
+      expect(at(image.x + image.width / 2, image.y + image.height / 2)).toBeGreaterThan(250);
+      expect(consoleBesidesAds(app)).toEqual([]);
+      expect(app.errors).toEqual([]);
+    },
+  );
 
   it('the A0 page zoomed to 3 is drawn sharp in view within the budget', async () => {
     app = await openChapter(browser, { document: 'e2e/fixtures/oversized_page.pdf' });

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 export declare const HASHED_DIR: string;
 export declare const CACHE_HASHED: string;
 export declare const CACHE_REVALIDATE: string;
+export declare const IDLE_TIMEOUT_MS: number;
 export declare function chooseEncoding(
   acceptEncoding: string | undefined,
 ): 'br' | 'gzip' | undefined;
@@ -14,4 +15,6 @@ export declare function startServer(options?: {
   dir?: string;
   listenPort?: number;
   listenHost?: string;
+  followSymlinks?: boolean;
+  idleTimeoutMs?: number;
 }): Promise<Server>;

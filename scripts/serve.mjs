@@ -5,14 +5,19 @@
 // - X-Content-Type-Options: nosniff and Referrer-Policy: no-referrer on every answer;
 // - the hashed bundles Vite writes to static/ cached for a year as immutable, everything
 //   else (index.html, the service worker, the manifest, the PDFs and images that keep
-//   their names) revalidated on every use through its ETag;
-// - text compressed with brotli or gzip, as the browser accepts, once per file version.
+//   their names) revalidated on every use through its ETag, a digest of the content;
+// - text as brotli or gzip, as the browser accepts, from the copies the build wrote
+//   beside each file (scripts/precompress.mjs), while the file is still the one they
+//   were made from; the server compresses nothing and keeps nothing between requests;
+// - nothing outside the folder: no path that steps out of it, no symbolic link that
+//   leads out of it;
+// - a connection that moves no byte for 30 s (a client that stopped reading its answer,
+//   or never finished its request) is closed.
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { digestOf, isCompressible, MANIFEST, SUFFIXES } from './precompress.mjs';
 
 const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 const port = Number(process.env.PORT ?? 4173);
@@ -48,35 +53,8 @@ const types = {
   '.wasm': 'application/wasm',
 };
 
-/** Types worth compressing; images, fonts and PDFs come compressed already. */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.txt',
-  '.xml',
-  '.svg',
-  '.wasm',
-]);
-
-/** Below this a compressed body saves less than its headers cost. */
-const MIN_COMPRESS_BYTES = 1024;
-
-const compressors = {
-  // Quality 9 of 11: nearly the smallest output at a fraction of the time, as the worker
-  // script (1 MB) is compressed while its first request waits.
-  br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 9,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => promisify(gzip)(body, { level: 9 }),
-};
+/** How long a connection may move no byte before it is closed. */
+export const IDLE_TIMEOUT_MS = 30_000;
 
 /**
  * The encoding to send for an Accept-Encoding header: brotli, else gzip, else none.
@@ -85,10 +63,11 @@ const compressors = {
 export function chooseEncoding(acceptEncoding) {
   const weights = new Map();
   for (const part of String(acceptEncoding ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    // Spaces may stand around each ";" and "=": `br ; q=0.3`.
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
     if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const q = params.map((p) => p.split('=').map((t) => t.trim())).find(([key]) => key === 'q');
+    const weight = q === undefined ? 1 : q[1] === '' ? NaN : Number(q[1]);
     weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (name) => weights.get(name) ?? weights.get('*') ?? 0;
@@ -154,21 +133,39 @@ function notModified(ifNoneMatch, etag) {
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
-export function startServer({ dir = root, listenPort = port, listenHost = host } = {}) {
-  const base = resolve(dir);
-  // Compressed bodies by file, version and encoding; a rebuilt file has a new version.
-  const compressed = new Map();
-  const compress = (file, version, encoding, body) => {
-    const key = `${encoding}\0${file}\0${version}`;
-    let pending = compressed.get(key);
-    if (!pending) {
-      pending = compressors[encoding](body);
-      pending.catch(() => compressed.delete(key));
-      compressed.set(key, pending);
-    }
-    return pending;
-  };
+/** Whether `file` lies inside `base` (both real paths), or is `base` itself. */
+const inside = (base, file) => file === base || file.startsWith(base + sep);
 
+/**
+ * The build's compressed copy of `file` in `encoding`, when the build made one from this
+ * very content (`digest`); otherwise nothing, and the file goes out as it is.
+ */
+async function compressedCopy(base, file, digest, encoding, followSymlinks) {
+  try {
+    const manifest = JSON.parse(await readFile(join(base, MANIFEST), 'utf8'));
+    const name = relative(base, file).split(sep).join('/');
+    if (manifest?.files?.[name] !== digest) return undefined;
+    const copy = file + SUFFIXES[encoding];
+    if (!followSymlinks && !inside(await realpath(base), await realpath(copy))) return undefined;
+    return await readFile(copy);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Serves `dir` on `listenHost:listenPort`. `followSymlinks` lets symbolic links lead out
+ * of the folder (the benchmarks' peers are folders of links into the repository);
+ * `idleTimeoutMs` is how long a connection may move no byte.
+ */
+export function startServer({
+  dir = root,
+  listenPort = port,
+  listenHost = host,
+  followSymlinks = false,
+  idleTimeoutMs = IDLE_TIMEOUT_MS,
+} = {}) {
+  const base = resolve(dir);
   const server = createServer(async (req, res) => {
     const always = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
     const fail = (status, text) =>
@@ -190,23 +187,25 @@ export function startServer({ dir = root, listenPort = port, listenHost = host }
       fail(400, 'Bad request');
       return;
     }
-    let info;
     let body;
     try {
-      info = await stat(file);
-      if (info.isDirectory()) {
-        file = join(file, 'index.html');
-        info = await stat(file);
-      }
-      body = await readFile(file);
+      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+      // A link that leads out of the folder is answered as if nothing were there.
+      if (followSymlinks || inside(await realpath(base), await realpath(file)))
+        body = await readFile(file);
     } catch {
+      // Missing, or unreadable: not found either.
+    }
+    if (!body) {
       fail(404, 'Not found');
       return;
     }
     const ext = extname(file);
-    const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
-    const etag = `W/"${version}"`;
-    const compressible = COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS_BYTES;
+    const digest = digestOf(body);
+    // Of the content itself: an edit that keeps the size and the modification time
+    // still makes a new tag.
+    const etag = `W/"${body.length.toString(16)}-${digest.slice(0, 20)}"`;
+    const compressible = isCompressible(file, body.length);
     const headers = {
       ...always,
       'Content-Security-Policy': policyHeader(ext, body),
@@ -220,17 +219,19 @@ export function startServer({ dir = root, listenPort = port, listenHost = host }
       return;
     }
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
-    if (encoding) {
-      try {
-        body = await compress(file, version, encoding, body);
-        headers['Content-Encoding'] = encoding;
-      } catch {
-        // Sent as it is: compression is only a saving.
-      }
+    const copy = encoding && (await compressedCopy(base, file, digest, encoding, followSymlinks));
+    if (copy) {
+      body = copy;
+      headers['Content-Encoding'] = encoding;
     }
     headers['Content-Length'] = body.length;
     res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
   });
+  // Node closes a connection idle this long (no 'timeout' listener is added): an answer
+  // its client never reads, a request never finished. Headers must be in within 20 s.
+  server.timeout = idleTimeoutMs;
+  server.headersTimeout = Math.min(20_000, idleTimeoutMs);
+  server.requestTimeout = Math.min(30_000, idleTimeoutMs);
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(listenPort, listenHost, () => resolvePromise(server));

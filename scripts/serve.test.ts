@@ -1,9 +1,12 @@
 // @vitest-environment node
+import { randomBytes } from 'node:crypto';
 import { request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { UserConfigFnObject } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +19,7 @@ import {
   metaPolicy,
   startServer,
 } from './serve.mjs';
+import { precompress } from './precompress.mjs';
 
 const POLICY = "default-src 'self'; script-src 'self'; connect-src 'self' https://dns.test";
 const NO_FRAMING = "frame-ancestors 'none'";
@@ -46,6 +50,7 @@ const files: Record<string, string | Buffer> = {
 };
 
 let dir: string;
+let outside: string;
 let server: Server;
 let port: number;
 
@@ -55,6 +60,15 @@ beforeAll(async () => {
     await mkdir(dirname(join(dir, name)), { recursive: true });
     await writeFile(join(dir, name), body);
   }
+  // What the build does last: the compressed copies beside the files.
+  await precompress(dir);
+  // A folder beside the build, and links into it from inside the build.
+  outside = await mkdtemp(join(tmpdir(), 'veltaro-serve-outside-'));
+  await writeFile(join(outside, 'secret.txt'), 'not part of the build');
+  await writeFile(join(outside, 'secret.js'), script);
+  await symlink(join(outside, 'secret.txt'), join(dir, 'leak.txt'));
+  await symlink(outside, join(dir, 'static/elsewhere'));
+  await symlink(join(dir, 'static/notes.js'), join(dir, 'alias.js'));
   server = await startServer({ dir, listenPort: 0 });
   port = (server.address() as AddressInfo).port;
 });
@@ -62,14 +76,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
   if (dir) await rm(dir, { recursive: true, force: true });
+  if (outside) await rm(outside, { recursive: true, force: true });
 });
 
 /** A request that takes the body as sent, without undoing a content encoding. */
-async function get(path: string, headers: Record<string, string> = {}, method = 'GET') {
+async function get(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  to: number = port,
+) {
   return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>(
     (resolve, reject) => {
       // The path goes out exactly as written: a URL would resolve its dot segments.
-      const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const req = request({ host: '127.0.0.1', port: to, path, method, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
@@ -151,11 +171,32 @@ describe('the server: caching and security headers', () => {
     ['a path out of the folder', '/%2e%2e/%2e%2e/etc/passwd', 400],
     ['an escaped path out of the folder', '/static/..%2f..%2f..%2fetc%2fpasswd', 400],
     ['a broken escape', '/%E0%A4%A.js', 400],
+    ['dot segments as they are', '/static/../../../etc/passwd', 400],
+    ['a NUL byte', '/index.html%00.js', 400],
+    ['backslashes, a name on this system', '/..%5c..%5cetc%5cpasswd', 404],
     ['a missing file', '/static/gone-AAAAAAAA.js', 404],
+    // Links: one that stays inside the folder is followed, one that leads out is not.
+    ['a link to a file outside', '/leak.txt', 404],
+    ['a file under a linked folder outside', '/static/elsewhere/secret.js', 404],
   ])('%s', async (_name, path, status) => {
     const res = await get(path);
     expect(res.status).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('follows a link that stays inside the folder, and any link when told to', async () => {
+    const alias = await get('/alias.js', { 'Accept-Encoding': 'identity' });
+    expect(alias.status).toBe(200);
+    expect(alias.body.toString()).toBe(script);
+    const following = await startServer({ dir, listenPort: 0, followSymlinks: true });
+    try {
+      const to = (following.address() as AddressInfo).port;
+      const leak = await get('/leak.txt', {}, 'GET', to);
+      expect(leak.status).toBe(200);
+      expect(leak.body.toString()).toBe('not part of the build');
+    } finally {
+      await new Promise((resolve) => following.close(resolve));
+    }
   });
 
   it('answers HEAD like GET without a body, and refuses other methods', async () => {
@@ -192,6 +233,8 @@ describe('the server: compression', () => {
     ['/static/index-BBLYatat.js', 'gzip, deflate, br, zstd', 'br'],
     ['/static/index-BBLYatat.js', 'gzip', 'gzip'],
     ['/index.html', 'br;q=0.5, gzip', 'gzip'],
+    ['/static/index-BBLYatat.js', 'br ; q=0.3', 'br'],
+    ['/index.html', 'gzip ; q=0.5 , br ; q=0.3', 'gzip'],
     ['/manifest.webmanifest', 'br', 'br'],
     ['/sw.js', '', undefined],
     // Compressed already, or too small to gain.
@@ -213,6 +256,17 @@ describe('the server: compression', () => {
     if (encoding) expect(res.body.length).toBeLessThan(original.length / 2);
   });
 
+  it.each<['br' | 'gzip', string]>([
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ])("sends the build's own %s copy, as it is", async (encoding, suffix) => {
+    const res = await get('/static/index-BBLYatat.js', { 'Accept-Encoding': encoding });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.body.equals(await readFile(join(dir, `static/index-BBLYatat.js${suffix}`)))).toBe(
+      true,
+    );
+  });
+
   it('tells caches that text varies with Accept-Encoding, and nothing else does', async () => {
     expect((await get('/static/index-BBLYatat.js')).headers.vary).toBe('Accept-Encoding');
     expect((await get('/assets/pdf/ch1.pdf')).headers.vary).toBeUndefined();
@@ -228,6 +282,13 @@ describe('the server: compression', () => {
     ['identity', undefined],
     ['deflate, zstd', undefined],
     ['br;q=0, gzip;q=0', undefined],
+    // Spaces may stand around the separators, and names and q in any case.
+    ['br ; q=0.3', 'br'],
+    [' gzip ; q=0.5 , br ; q=0.3 ', 'gzip'],
+    ['gzip;q=0.2, br ; q = 0.4', 'br'],
+    ['BR;Q=0.4, GZIP;Q=0.3', 'br'],
+    ['br ; q=0, gzip', 'gzip'],
+    ['br;q=, gzip;q=0.1', 'gzip'],
   ])('Accept-Encoding "%s" → %s', (accept, encoding) => {
     expect(chooseEncoding(accept)).toBe(encoding);
   });
@@ -247,4 +308,141 @@ describe('the policy of a page', () => {
   ])('%s → %s', (html, policy) => {
     expect(metaPolicy(html)).toBe(policy);
   });
+});
+
+/** The body a response stands for, its content encoding undone. */
+function decoded(res: { headers: Record<string, string>; body: Buffer }): string {
+  const encoding = res.headers['content-encoding'];
+  const body =
+    encoding === 'br'
+      ? brotliDecompressSync(res.body)
+      : encoding === 'gzip'
+        ? gunzipSync(res.body)
+        : res.body;
+  return body.toString();
+}
+
+describe('the server: a file changed in place', () => {
+  // The same length and the old modification time: only the content tells the versions
+  // apart. Either the build ran again (new compressed copies beside it), or the file was
+  // edited by hand (the copies beside it are the old content's).
+  it.each<[string, 'br' | 'gzip' | undefined, boolean]>([
+    ['edited-br.js', 'br', false],
+    ['edited-gzip.js', 'gzip', false],
+    ['edited-plain.js', undefined, false],
+    ['rebuilt-br.js', 'br', true],
+    ['rebuilt-gzip.js', 'gzip', true],
+  ])('%s, asked for %s: the new content, under a new ETag', async (name, encoding, rebuilt) => {
+    const file = join(dir, name);
+    const before = `export const version = 'before'; // ${'∑ padding '.repeat(150)}\n`;
+    const after = before.replace("'before'", "'after!'");
+    expect(Buffer.byteLength(after)).toBe(Buffer.byteLength(before));
+    // A whole second, which the file system keeps exactly.
+    const mtime = new Date(1_700_000_000_000);
+    await writeFile(file, before);
+    await utimes(file, mtime, mtime);
+    await precompress(dir);
+    const accept = { 'Accept-Encoding': encoding ?? 'identity' };
+    const first = await get(`/${name}`, accept);
+    expect(decoded(first)).toBe(before);
+    expect(first.headers['content-encoding']).toBe(encoding);
+
+    await writeFile(file, after);
+    if (rebuilt) await precompress(dir);
+    await utimes(file, mtime, mtime);
+    expect((await stat(file)).mtimeMs).toBe(mtime.getTime());
+
+    const again = await get(`/${name}`, accept);
+    expect(decoded(again)).toBe(after);
+    // The build's copies when they are of this content; otherwise the file as it is.
+    expect(again.headers['content-encoding']).toBe(rebuilt ? encoding : undefined);
+    expect(again.headers.etag).not.toBe(first.headers.etag);
+    const revalidated = await get(`/${name}`, { ...accept, 'If-None-Match': first.headers.etag });
+    expect(revalidated.status).toBe(200);
+    expect(decoded(revalidated)).toBe(after);
+  });
+});
+
+describe('the server: clients that stall', () => {
+  const IDLE_MS = 1000;
+  // Far more than the two ends' socket buffers hold, so that the answer cannot all go out.
+  const LARGE = 24 * 1024 * 1024;
+  let stalling: Server;
+  let stallingPort: number;
+  beforeAll(async () => {
+    await writeFile(join(dir, 'assets/pdf/large.pdf'), Buffer.alloc(LARGE, 3));
+    stalling = await startServer({ dir, listenPort: 0, idleTimeoutMs: IDLE_MS });
+    stallingPort = (stalling.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    stalling?.closeAllConnections();
+    await new Promise((resolve) => stalling?.close(resolve));
+  });
+
+  it.each<[string, string]>([
+    [
+      'asks for a large file and never reads the answer',
+      'GET /assets/pdf/large.pdf HTTP/1.1\r\nHost: x\r\n\r\n',
+    ],
+    ['sends half a request, then nothing', 'GET /index.html HTTP/1.1\r\nHo'],
+    ['connects and sends nothing', ''],
+  ])('a client that %s is cut off', async (_name, sent) => {
+    const accepted = new Promise<Socket>((resolve) => stalling.once('connection', resolve));
+    const client = connect(stallingPort, '127.0.0.1');
+    client.pause(); // never reads
+    try {
+      await new Promise((resolve) => client.once('connect', resolve));
+      if (sent) client.write(sent);
+      const socket = await accepted;
+      const closed = new Promise<'closed'>((resolve) =>
+        socket.once('close', () => resolve('closed')),
+      );
+      const waited = new Promise<'open'>((resolve) =>
+        setTimeout(() => resolve('open'), 10 * IDLE_MS),
+      );
+      expect(await Promise.race([closed, waited])).toBe('closed');
+    } finally {
+      client.destroy();
+    }
+  });
+
+  it('lets a client that reads take the whole of a large answer', async () => {
+    const res = await get('/assets/pdf/large.pdf', {}, 'GET', stallingPort);
+    expect(res.status).toBe(200);
+    expect(res.body.length).toBe(LARGE);
+  });
+});
+
+describe('the server: memory', () => {
+  it('keeps nothing of what it sent: rebuilds leave its memory as it was', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const used = async () => {
+      for (let i = 0; i < 3; i++) {
+        gc();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    // Each build a megabyte of script under a new name, which compresses poorly (as a
+    // minified bundle does not, so the copies weigh more than they would).
+    const rebuild = async (n: number) => {
+      await rm(join(dir, `static/build-${n - 1}.js`), { force: true });
+      const body = `export const data = '${randomBytes(768 * 1024).toString('base64')}';\n`;
+      await writeFile(join(dir, `static/build-${n}.js`), body);
+      await precompress(dir, { brotliQuality: 4 });
+      for (const encoding of ['br', 'gzip']) {
+        const res = await get(`/static/build-${n}.js`, { 'Accept-Encoding': encoding });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(decoded(res)).toBe(body);
+      }
+    };
+    await rebuild(0);
+    const start = await used();
+    for (let n = 1; n <= 8; n++) await rebuild(n);
+    const growth = (await used()) - start;
+    // Eight builds' copies would be about 12 MB.
+    expect(growth).toBeLessThan(3 * 1024 * 1024);
+  }, 60_000);
 });

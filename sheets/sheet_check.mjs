@@ -9,8 +9,11 @@
 //   - links only go to places in the document: no web address, file, named or
 //     JavaScript action anywhere in the file;
 //   - no text on any page is smaller than the floor when the page is shown at the
-//     phone's width (the smallest size of each page is reported).
+//     phone's width (the smallest size of each page is reported);
+//   - the contents rows are evenly spaced;
+//   - no label in a figure touches a drawn line or another label (figure_check.mjs).
 import { SHEET_LIMITS } from './chapters.mjs';
+import { figureProblems } from './figure_check.mjs';
 import { sha256 } from './built_from.mjs';
 import {
   bookmarks,
@@ -30,6 +33,8 @@ const CSS_PX_PER_PT = PHONE_WIDTH_PX / SHEET_LIMITS.widthPt;
 const MIN_TEXT_PX = 10;
 /** Smallest height of a contents entry's link, in CSS px at zoom 1. */
 const MIN_LINK_PX = 24;
+/** How much the spacing of the contents rows may vary, in points. */
+const CONTENTS_PITCH_PT = 0.5;
 /** The footer lies in the bottom margin (10 mm). */
 const FOOTER_TOP_PT = (10 / 25.4) * 72;
 
@@ -85,6 +90,36 @@ function headingProblem(pages, place, number, title, page) {
   return after.length === 0 ? `lands on a heading that is the last line of page ${page}` : null;
 }
 
+/**
+ * Problems with the spacing of the contents rows: every row's first line must sit the
+ * same distance below the one above (rows of one line; a longer title makes its row
+ * taller), within CONTENTS_PITCH_PT, so that the rows read as an even list.
+ */
+function checkContentsPitch(entries, items) {
+  const rows = entries.map(({ number, link }) => {
+    const [x1, y1, x2, y2] = link.rect;
+    const inside = items.filter(
+      (t) => t.y >= y1 - 0.5 && t.y <= y2 + 0.5 && t.x >= x1 - 0.5 && t.x <= x2 + 0.5,
+    );
+    const lines = new Set(inside.map((t) => Math.round(t.y * 10))).size;
+    return { number, first: Math.max(...inside.map((t) => t.y)), lines };
+  });
+  const pitches = [];
+  rows.slice(1).forEach((row, i) => {
+    if (rows[i].lines === 1) pitches.push({ pitch: rows[i].first - row.first, row });
+  });
+  if (pitches.length < 2) return [];
+  const least = Math.min(...pitches.map((p) => p.pitch));
+  const most = Math.max(...pitches.map((p) => p.pitch));
+  if (most - least <= CONTENTS_PITCH_PT) return [];
+  const list = pitches.map(
+    ({ pitch, row }) => `${row.number - 1}-${row.number} ${pitch.toFixed(2)}`,
+  );
+  return [
+    `contents rows are unevenly spaced: ${least.toFixed(2)} to ${most.toFixed(2)} pt apart (${list.join(', ')} pt), more than ${CONTENTS_PITCH_PT} pt between them`,
+  ];
+}
+
 /** Problems with the contents, the section headings they point at and the bookmarks. */
 function checkSections(allLinks, pages, marks) {
   const problems = [];
@@ -118,6 +153,8 @@ function checkSections(allLinks, pages, marks) {
     if (entry.number !== i + 1)
       problems.push(`contents entry ${i + 1} is numbered ${entry.number}`);
   });
+
+  problems.push(...checkContentsPitch(entries, pages[0]));
 
   for (const { number, title, page, link } of entries) {
     const label = `contents entry ${number} "${title}"`;
@@ -249,6 +286,7 @@ export async function checkSheet(chapter, bytes, built, sources) {
     if (await doc.getJSActions()) problems.push('document-level JavaScript');
 
     problems.push(...checkSections(all, items, await bookmarks(doc)));
+    problems.push(...(await figureProblems(doc)));
 
     const sizes = smallest.map((s) => s.toFixed(1)).join('/');
     const summary = `${pages} pages  ${(size / 1024).toFixed(1)} KB  ${all.length} links  smallest text ${sizes} px  "${chapter.fullTitle}"`;

@@ -56,7 +56,9 @@ async function problemsOf(bytes, sources = sourceHashes('ch3')) {
   return (await checkSheet(chapter, bytes, built, sources)).problems;
 }
 
-describe('sheet check', () => {
+// Each case reads a whole sheet with pdf.js, its glyph outlines included, which takes a
+// few seconds on a busy machine.
+describe('sheet check', { timeout: 30_000 }, () => {
   it('passes the shipped sheet, also after the round trip through qpdf', async () => {
     expect(await problemsOf(shipped)).toEqual([]);
     expect(await problemsOf(broken((t) => t.replace('%QDF-1.0', '%QDF-1.0 ')))).toEqual([]);
@@ -110,6 +112,21 @@ describe('sheet check', () => {
       'another document title',
       (t) => t.replace(/\/Title <feff[0-9a-f]+>/, `/Title ${hex16('Coordinate Geometry')}`),
       /document title "Coordinate Geometry", expected "Chapter 3 Coordinate Geometry"/,
+    ],
+    [
+      'contents rows at uneven heights',
+      once('-12.756 -21.917 Td [(3)]TJ', '-12.756 -22.917 Td [(3)]TJ'),
+      /contents rows are unevenly spaced: 21\.92 to 22\.92 pt apart \(1-2 21\.92, 2-3 22\.92, 3-4 21\.92/,
+    ],
+    [
+      'a tick label moved up onto its tick',
+      once('156.888 165.949 Td [(1)]TJ', '156.888 169.949 Td [(1)]TJ'),
+      /page 1: label "1" (touches|is 0\.\d+ pt from) a drawn line at \(157\.\d, 16\d\.\d\) pt/,
+    ],
+    [
+      'one label moved over another',
+      once('174.462 166.083 Td [(2)]TJ', '158.462 166.083 Td [(2)]TJ'),
+      /page 1: label "[12]" overlaps label "[12]"/,
     ],
     [
       'a bookmark that is not its section',

@@ -5,7 +5,7 @@ import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
 import { browserFrames } from './frames/browser_frames';
 import { installFrames } from './frames/frames';
-import { browserHostLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
+import { createDohLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
 import { browserMedia } from './media/browser_media';
 import { installMedia } from './media/media';
@@ -15,21 +15,24 @@ import { registerServiceWorker } from './offline/service_worker';
 import { browserPdfViews } from './pdf_view/browser_pdf_view';
 import { installPdfViews, warmPdfView } from './pdf_view/pdf_view';
 import { loadFonts } from './theme/load_fonts';
+import { SETTINGS } from '../settings';
 
 /**
  * Binds Veltaro to the browser: installs the browser implementation of every platform
- * service. The one place that picks implementations; tests install fakes instead.
+ * service. The one place that picks implementations, and the one place in the platform
+ * that reads the build's settings (the resolver, the ad server); tests install fakes
+ * instead.
  */
 export function ensureInitialized(): void {
   installDebugConsole(browserDebugConsole);
   installFrames(browserFrames);
   installConnectivity(browserConnectivity);
-  installHostLookup(browserHostLookup);
+  installHostLookup(createDohLookup({ resolverUrl: SETTINGS.resolverUrl }));
   installMedia(browserMedia());
   const history = new SessionHistory(browserHistory(), import.meta.env.BASE_URL);
   installSessionHistory(history);
   history.start();
-  installBrowserAdsService();
+  installBrowserAdsService(SETTINGS.adServerUrl);
   installPdfViews(browserPdfViews);
   void loadFonts();
 }

@@ -1,4 +1,3 @@
-import { SETTINGS } from '../../settings';
 import {
   installAdsService,
   type AdsService,
@@ -54,7 +53,7 @@ export class BrowserAdsService implements AdsService {
   readonly BannerView = BrowserBannerView;
 }
 
-/** Installs the HTTP client of the configured ad server (the house inventory by default). */
-export function installBrowserAdsService(): void {
-  installAdsService(new BrowserAdsService({ serverUrl: SETTINGS.adServerUrl }));
+/** Installs the HTTP client of the ad server at `serverUrl` (start-up gives the configured one). */
+export function installBrowserAdsService(serverUrl: string): void {
+  installAdsService(new BrowserAdsService({ serverUrl }));
 }

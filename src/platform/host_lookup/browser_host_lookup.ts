@@ -1,4 +1,3 @@
-import { SETTINGS } from '../../settings';
 import { SocketError, type HostLookup, type InternetAddress } from './host_lookup';
 
 let dnsMessages: Promise<typeof import('./dns_message')> | undefined;
@@ -92,6 +91,3 @@ export function createDohLookup(options: DohOptions): HostLookup {
     },
   };
 }
-
-/** The lookup through the resolver the app was built with. */
-export const browserHostLookup: HostLookup = createDohLookup({ resolverUrl: SETTINGS.resolverUrl });

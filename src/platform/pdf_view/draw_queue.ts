@@ -1,10 +1,9 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
-import { canvasPixels } from './canvas_budget';
 import type { Size } from './gestures';
 import type { Rect } from './page_layout';
 import { release, type Band, type PagePainter, type Painting } from './page_painter';
-import { sameJob, type DrawJob } from './render_plan';
+import { jobCanvas, sameJob, type DrawJob } from './render_plan';
 
 export { release };
 
@@ -155,24 +154,7 @@ export class DrawQueue {
     const proxy = slot.proxy;
     // The plan never asks for a page that is not in yet.
     if (!proxy) return;
-    const viewport = proxy.getViewport({ scale: job.scale });
-    let size: Size;
-    let cover: Rect;
-    let transform: number[] | undefined;
-    if (job.kind === 'base') {
-      size = canvasPixels(slot.size, job.scale);
-      cover = { x: 0, y: 0, width: 1, height: 1 };
-    } else {
-      const p = job.pixels;
-      size = { width: Math.max(1, p.width), height: Math.max(1, p.height) };
-      transform = [1, 0, 0, 1, -p.x, -p.y];
-      cover = {
-        x: p.x / viewport.width,
-        y: p.y / viewport.height,
-        width: p.width / viewport.width,
-        height: p.height / viewport.height,
-      };
-    }
+    const { width, height, transform, cover } = jobCanvas(job, slot.size);
     // A heavy page that shows nothing yet shows ink early instead of white until the end.
     const preview =
       job.kind === 'base' && !slot.base
@@ -188,8 +170,8 @@ export class DrawQueue {
       page: job.page,
       proxy,
       scale: job.scale,
-      width: size.width,
-      height: size.height,
+      width,
+      height,
       transform,
       preview,
     });
@@ -198,8 +180,8 @@ export class DrawQueue {
     painting.done.then(
       (bands) => {
         const drawn: Drawn = {
-          bands: placeBands(bands, size.height, cover),
-          pixels: size.width * size.height,
+          bands: placeBands(bands, height, cover),
+          pixels: width * height,
           scale: job.scale,
           cover,
         };

@@ -1,4 +1,10 @@
-import type { FirstView, FromDrawing, PdfJsCode, ToDrawing } from './drawing_protocol';
+import {
+  isDrawingReady,
+  type FirstView,
+  type FromDrawing,
+  type PdfJsCode,
+  type ToDrawing,
+} from './drawing_protocol';
 import {
   BANDS,
   pagePainter,
@@ -122,6 +128,9 @@ class DrawingWorker {
   private readonly onMessage = (event: MessageEvent<FromDrawing>): void => {
     const message = event.data;
     switch (message.type) {
+      case 'ready':
+        // The keeper heard it first; nothing more comes of it.
+        break;
       case 'locked':
         this.opening.get(message.doc)?.('locked');
         break;
@@ -194,26 +203,20 @@ const keeper = new WorkerKeeper<DrawingWorker>({
   },
   attach: (port) => new DrawingWorker(port as unknown as Worker),
   detach: (worker) => worker.fail(),
+  isReady: isDrawingReady,
   startTimeoutMs: WORKER_START_TIMEOUT_MS,
 });
 
 /** Starts the drawing worker, and its pdf.js worker, ahead of the first document. */
 export function warmDrawing(code: PdfJsCode): void {
-  // Heard once, ready or not, this stops listening (it may hear before `use` returns).
-  const listener = { heard: false, stop: () => {} };
-  const hear = () => {
-    listener.heard = true;
-    listener.stop();
-  };
+  // Heard once, ready or not, this stops listening.
   const stop = keeper.use({
     ready: (worker) => {
       worker.warm(code);
-      hear();
+      stop();
     },
-    failed: hear,
+    failed: () => {},
   });
-  if (listener.heard) stop();
-  else listener.stop = stop;
 }
 
 /**
@@ -246,8 +249,7 @@ export class DocumentPainter implements PagePainter {
       this.worker = undefined;
       this.settleOpened();
     };
-    let listening = true;
-    const stop = keeper.use({
+    this.stopListening = keeper.use({
       ready: (worker) => {
         bytes.then(
           (data) => {
@@ -268,12 +270,8 @@ export class DocumentPainter implements PagePainter {
           () => toPage(),
         );
       },
-      failed: () => {
-        listening = false;
-        toPage();
-      },
+      failed: () => toPage(),
     });
-    if (listening) this.stopListening = stop;
   }
 
   paint(request: PaintRequest): Painting {

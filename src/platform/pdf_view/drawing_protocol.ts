@@ -66,6 +66,8 @@ export interface BandPicture {
 
 /** Worker → page. */
 export type FromDrawing =
+  /** The worker has loaded its code and listens: its first message. */
+  | { type: 'ready' }
   | { type: 'opened'; doc: number }
   /** The document waits for a password, which the page's copy asks the reader for. */
   | { type: 'locked'; doc: number }
@@ -83,11 +85,10 @@ export type FromDrawing =
  */
 export const PREVIEW_AFTER_MS = 250;
 
-/**
- * The worker says it has loaded its code and listens with this message (the form
- * pdf.js's worker uses, so that one keeper starts both).
- */
-export const DRAWING_READY = { targetName: 'main', action: 'ready' } as const;
+/** Whether a message from the drawing worker is its first, `ready`. */
+export function isDrawingReady(data: unknown): boolean {
+  return (data as { type?: unknown } | null)?.type === 'ready';
+}
 
 /**
  * Where a drawing `width` × `height` px is cut into horizontal bands of at most about

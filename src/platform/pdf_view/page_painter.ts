@@ -1,6 +1,7 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { frames } from '../frames/frames';
-import { bandSpans, PREVIEW_AFTER_MS, type BandShape } from './drawing_protocol';
+import { bandPictures } from './band_pictures';
+import { PREVIEW_AFTER_MS, type BandShape } from './drawing_protocol';
 import { nextTask } from './next_task';
 
 /**
@@ -114,18 +115,18 @@ export function release(canvas: HTMLCanvasElement): void {
  */
 async function asBands(canvas: HTMLCanvasElement): Promise<Band[]> {
   if (typeof createImageBitmap !== 'function') return [{ canvas, y: 0 }];
-  const { width, height } = canvas;
-  const spans = bandSpans(width, height, BANDS.pixels, BANDS.overlap);
-  const made = await Promise.allSettled(
-    spans.map((span) => createImageBitmap(canvas, 0, span.y, width, span.rows)),
-  );
+  let pictures;
+  try {
+    pictures = await bandPictures(canvas, BANDS);
+  } catch {
+    return [{ canvas, y: 0 }];
+  }
   const bands: Band[] = [];
-  made.forEach((m, i) => {
-    if (m.status !== 'fulfilled') return;
-    const picture = pictureOf(m.value);
-    if (picture) bands.push({ canvas: picture, y: spans[i].y });
-  });
-  if (bands.length === spans.length) return bands;
+  for (const { bitmap, y } of pictures) {
+    const picture = pictureOf(bitmap);
+    if (picture) bands.push({ canvas: picture, y });
+  }
+  if (bands.length === pictures.length) return bands;
   for (const band of bands) release(band.canvas);
   return [{ canvas, y: 0 }];
 }

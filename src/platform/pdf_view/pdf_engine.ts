@@ -7,10 +7,11 @@ import {
 // The worker comes from our own bundle (worker-src 'self'), never from elsewhere.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import decodersUrl from 'virtual:pdf-decoders';
+import { fetchBytes } from './document_bytes';
 import { DocumentPainter, warmDrawing } from './drawing_client';
 import type { PdfJsCode } from './drawing_protocol';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
-import { expectedView } from './pdf_pages';
+import { expectedView } from './expected_view';
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {
@@ -27,17 +28,10 @@ export function warmWorker(): void {
   warmDrawing(CODE);
 }
 
-/**
- * The document's bytes, whole. The request goes out at once, while the worker is still
- * starting and while the screen that shows the document is being built, rather than
- * when pdf.js's worker asks for it, which takes the page's attention twice more before
- * a byte comes. The files are small, so nothing is lost by reading them whole.
- */
-async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
-  const response = await fetch(url, { signal });
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
+// The document's bytes are asked for at once (`fetchBytes`), while the worker is still
+// starting and while the screen that shows the document is being built, rather than when
+// pdf.js's worker asks for them, which takes the page's attention twice more before a
+// byte comes. The files are small, so nothing is lost by reading them whole.
 
 /** pdf.js asks for a password with this: `answer` tries one, `reason` says why it asks. */
 export type PasswordCallback = (answer: (password: string) => void, reason: number) => void;
@@ -76,7 +70,7 @@ export class DocumentLoad {
 
   constructor(url: string) {
     this.promise = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
-    this.bytes = fetchBytes(url, this.request.signal);
+    this.bytes = fetchBytes(url, this.request);
     // A load destroyed before the worker was ready never reads them.
     this.bytes.catch(() => {});
     // Its copy is taken before pdf.js's worker takes the bytes away.
@@ -85,15 +79,13 @@ export class DocumentLoad {
       CODE,
       expectedView(),
     );
-    const stop = keeper.use({
+    this.stopListening = keeper.use({
       ready: (worker) => this.start(worker),
       failed: (error) => {
         this.closeTask();
         this.finish(() => this.settle?.reject(error));
       },
     });
-    if (this.settle) this.stopListening = stop;
-    else stop();
   }
 
   private start(worker: PDFWorker): void {

@@ -3,6 +3,15 @@ import type { PdfJsCode } from './drawing_protocol';
 import { START_FAILED, WorkerKeeper } from './pdf_worker';
 
 /**
+ * The largest image, in pixels, that a page may decode: 4096 × 4096, 64 MB as the RGBA
+ * pdf.js paints it from, and the most pixels one canvas may have on iOS Safari (which
+ * refuses larger ones). pdf.js decodes an image at its own size, however small it is
+ * drawn, so a file of a few kilobytes may state one of gigabytes; one over this is left
+ * out and the rest of its page is drawn.
+ */
+export const MAX_IMAGE_PIXELS = 4096 * 4096;
+
+/**
  * How every copy of a document is opened, the page's and the drawing worker's. Nothing
  * in the document may run code: no eval-made functions, no XFA forms, no scripting (the
  * view never sets up pdf.js's sandbox), and no WebAssembly (which the page's policy does
@@ -11,6 +20,8 @@ import { START_FAILED, WorkerKeeper } from './pdf_worker';
  * absolute: workers start from blobs). Glyphs are drawn as paths rather than through
  * fonts added to the page: a page's first drawing does not wait for its fonts to load,
  * and a font joining the page does not make the browser lay all of its text out again.
+ * No image over `MAX_IMAGE_PIXELS` is decoded, and pdf.js is told that this is the
+ * largest canvas there is, rather than finding out by making ever larger test canvases.
  */
 export function documentOptions(code: PdfJsCode) {
   return {
@@ -21,6 +32,8 @@ export function documentOptions(code: PdfJsCode) {
     wasmUrl: code.wasmUrl,
     stopAtErrors: false,
     disableFontFace: true,
+    maxImageSize: MAX_IMAGE_PIXELS,
+    canvasMaxAreaInBytes: MAX_IMAGE_PIXELS * 4,
   } satisfies Parameters<typeof getDocument>[0];
 }
 
@@ -29,6 +42,12 @@ export function documentOptions(code: PdfJsCode) {
  * counts as failed and the next opening starts another.
  */
 export const WORKER_START_TIMEOUT_MS = 30_000;
+
+/** pdf.js's worker says it has loaded its code and listens with this message. */
+function isPdfJsReady(data: unknown): boolean {
+  const d = data as { targetName?: unknown; action?: unknown } | null;
+  return typeof d === 'object' && d !== null && d.targetName === 'main' && d.action === 'ready';
+}
 
 const scripts = new Map<string, string>();
 
@@ -77,6 +96,7 @@ export function pdfJsWorkerKeeper(url: string): WorkerKeeper<PDFWorker> {
     attach: (port) =>
       new PDFWorker({ port: port as unknown as null, verbosity: VerbosityLevel.ERRORS }),
     detach: (engine) => engine.destroy(),
+    isReady: isPdfJsReady,
     startTimeoutMs: WORKER_START_TIMEOUT_MS,
   });
 }

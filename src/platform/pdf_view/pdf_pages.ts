@@ -20,7 +20,7 @@ import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
 import { linkTargetAt } from './page_links';
 import { dropSpareCanvases, type PagePainter } from './page_painter';
-import type { FirstView } from './drawing_protocol';
+import { devicePixelRatio, noteViewSize } from './expected_view';
 import { planRender } from './render_plan';
 import { PdfTouch } from './touch';
 
@@ -32,26 +32,6 @@ const DETAIL_SETTLE = 120;
  * its drawing in the worker; a first page that takes longer than this waits no more.
  */
 const REST_AFTER_MS = 1000;
-
-/** The view's size when last measured: the next document's view most likely has it too. */
-let lastView: Size | undefined;
-
-/**
- * The view the next document will most likely be shown in, so that its page 1 can be
- * drawn before the view exists: the last one's size, or before any, the window's
- * width (the view is as wide as the screen) and height.
- */
-export function expectedView(): FirstView {
-  const view = lastView ?? {
-    width: document.documentElement.clientWidth,
-    height: window.innerHeight,
-  };
-  return { ...view, devicePixelRatio: devicePixelRatio() };
-}
-
-function devicePixelRatio(): number {
-  return Math.max(1, window.devicePixelRatio || 1);
-}
 
 /** A page's size in PDF units, its rotation applied. */
 function sizeOf(proxy: PDFPageProxy): Size {
@@ -254,7 +234,7 @@ export class PdfPages {
   private measureView(): Size {
     const { scroller } = this.elements;
     const view = { width: scroller.clientWidth || 1, height: scroller.clientHeight || 1 };
-    if (scroller.clientWidth && scroller.clientHeight) lastView = view;
+    if (scroller.clientWidth && scroller.clientHeight) noteViewSize(view);
     return view;
   }
 

@@ -175,6 +175,31 @@ describe('PdfViewImpl password', () => {
     expect(viewState()).toBe('ready');
   });
 
+  // pdf.js asks again "for a password" (not "again, the last was wrong") after an empty
+  // one; to the reader it is a wrong password all the same.
+  it.each<[string, string[]]>([
+    ['at the first try', ['']],
+    ['after a wrong one', ['wrong', '']],
+    ['twice', ['', '']],
+  ])('says an empty password that does not open the document is wrong, %s', (_name, tries) => {
+    render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
+    const answers: string[] = [];
+    let reason = 1;
+    act(() => tasks[0].onPassword?.((p) => answers.push(p), reason));
+    const input = screen.getByLabelText('Enter Password') as HTMLInputElement;
+    for (const attempt of tries) {
+      typeInto(input, attempt);
+      fireEvent.click(screen.getByText('OPEN'));
+      // What pdf.js says: a wrong password was given, or none was.
+      reason = attempt === '' ? 1 : 2;
+      act(() => tasks[0].onPassword?.((p) => answers.push(p), reason));
+      expect(screen.getByText('Invalid Password')).toBeTruthy();
+      expect(input.value).toBe('');
+      expect(viewState()).toBe('password');
+    }
+    expect(answers).toEqual(tries);
+  });
+
   it.each([['CANCEL'], ['Close']])(
     '%s closes the dialog and leaves the view empty',
     async (control) => {

@@ -50,6 +50,9 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
     let live = true;
     let pages: PdfPages | undefined;
     let attempts = 0;
+    // Whether the reader has tried a password: pdf.js asks again after one that failed,
+    // but says only "none given" (not "wrong") when the one tried was empty.
+    let tried = false;
     setState('loading');
     setPassword(null);
     // The load may have started already, as the finger came down on the chapter's card.
@@ -58,8 +61,11 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
       attempts++;
       setPassword({
         attempt: attempts,
-        invalid: reason === PasswordResponses.INCORRECT_PASSWORD,
-        answer,
+        invalid: tried || reason === PasswordResponses.INCORRECT_PASSWORD,
+        answer: (password) => {
+          tried = true;
+          answer(password);
+        },
       });
       setState('password');
     });

@@ -10,7 +10,7 @@ class FakeWorker extends EventTarget implements WorkerPort {
     this.dispatchEvent(new MessageEvent('message', { data }));
   }
   ready(): void {
-    this.say({ sourceName: 'worker', targetName: 'main', action: 'ready', data: null });
+    this.say({ hello: 'ready' });
   }
   crash(): boolean {
     // Whether the error was kept from the console.
@@ -22,6 +22,12 @@ interface Engine {
   port: WorkerPort;
   detached: boolean;
 }
+
+/** The engine's own word for ready, as the keeper is told to recognise it. */
+const isReady = (data: unknown) => (data as { hello?: unknown } | null)?.hello === 'ready';
+
+/** Lets the keeper's deferred answers arrive. */
+const answered = () => Promise.resolve();
 
 let started: FakeWorker[];
 let keeper: WorkerKeeper<Engine>;
@@ -51,6 +57,7 @@ beforeEach(() => {
     },
     attach: (port) => ({ port, detached: false }),
     detach: (engine) => (engine.detached = true),
+    isReady,
     startTimeoutMs: 30_000,
   });
 });
@@ -59,15 +66,17 @@ afterEach(() => {
 });
 
 describe('WorkerKeeper', () => {
-  it('starts one worker for every user, hands it over once ready, and keeps it', () => {
+  it('starts one worker for every user, hands it over once ready, and keeps it', async () => {
     keeper.warm();
     const a = waiter();
     const b = waiter();
     keeper.use(a);
     keeper.use(b);
     expect(started).toHaveLength(1);
-    // Messages before ready are not the engine's business, and hand nothing over.
+    // Messages before ready are not the engine's business, and hand nothing over; another
+    // engine's ready message is not this one's.
     started[0].say({ targetName: 'main', action: 'configure' });
+    started[0].say({ targetName: 'main', action: 'ready' });
     expect(a.heard).toEqual([]);
     started[0].ready();
     expect(a.heard).toEqual(['ready']);
@@ -75,9 +84,12 @@ describe('WorkerKeeper', () => {
     expect(a.engines[0]).toBe(b.engines[0]);
     expect(a.engines[0].port).toBe(started[0]);
 
-    // A later user gets the same worker at once; no timeout strikes a ready worker.
+    // A later user gets the same worker, once `use` has returned; no timeout strikes a
+    // ready worker.
     const c = waiter();
     keeper.use(c);
+    expect(c.heard).toEqual([]);
+    await answered();
     expect(c.heard).toEqual(['ready']);
     expect(c.engines[0]).toBe(a.engines[0]);
     vi.advanceTimersByTime(60_000);
@@ -89,24 +101,28 @@ describe('WorkerKeeper', () => {
     ['its code would not load', (w: FakeWorker) => w.say({ action: START_FAILED })],
     ['an error before it was ready', (w: FakeWorker) => void w.crash()],
     ['no word within the start time', () => vi.advanceTimersByTime(30_000)],
-  ])('a worker that cannot start (%s) fails its users and the next use starts anew', (_n, fail) => {
-    const a = waiter();
-    keeper.use(a);
-    vi.advanceTimersByTime(29_000);
-    fail(started[0]);
-    expect(a.heard).toEqual(['failed']);
-    expect(started[0].terminated).toBe(true);
-    // A late ready from the dropped worker changes nothing.
-    started[0].ready();
-    expect(a.heard).toEqual(['failed']);
+  ])(
+    'a worker that cannot start (%s) fails its users and the next use starts anew',
+    async (_n, fail) => {
+      const a = waiter();
+      keeper.use(a);
+      vi.advanceTimersByTime(29_000);
+      fail(started[0]);
+      expect(a.heard).toEqual(['failed']);
+      await answered();
+      expect(started[0].terminated).toBe(true);
+      // A late ready from the dropped worker changes nothing.
+      started[0].ready();
+      expect(a.heard).toEqual(['failed']);
 
-    const b = waiter();
-    keeper.use(b);
-    expect(started).toHaveLength(2);
-    started[1].ready();
-    expect(b.heard).toEqual(['ready']);
-    expect(b.engines[0].port).toBe(started[1]);
-  });
+      const b = waiter();
+      keeper.use(b);
+      expect(started).toHaveLength(2);
+      started[1].ready();
+      expect(b.heard).toEqual(['ready']);
+      expect(b.engines[0].port).toBe(started[1]);
+    },
+  );
 
   it('a ready worker that fails is taken down; only users still listening hear of it', () => {
     const loading = waiter();
@@ -129,20 +145,35 @@ describe('WorkerKeeper', () => {
     expect(next.engines[0]).not.toBe(engine);
   });
 
-  it('a user that stopped listening while the worker started is never told', () => {
+  it('a user that stopped listening is never told, not even of what was known when it asked', async () => {
     const gone = waiter();
     const stop = keeper.use(gone);
     stop();
     started[0].ready();
+    const late = waiter();
+    keeper.use(late)();
     const another = waiter();
     const stopAnother = keeper.use(another);
+    await answered();
     stopAnother();
     started[0].crash();
     expect(gone.heard).toEqual([]);
+    expect(late.heard).toEqual([]);
     expect(another.heard).toEqual(['ready']);
   });
 
-  it('a worker that cannot even be made fails the use, and the next use tries again', () => {
+  it('a worker that fails between a use and its answer tells that user only that it failed', async () => {
+    const first = waiter();
+    keeper.use(first);
+    started[0].ready();
+    const second = waiter();
+    keeper.use(second);
+    started[0].crash();
+    await answered();
+    expect(second.heard).toEqual(['failed']);
+  });
+
+  it('a worker that cannot even be made fails the use, and the next use tries again', async () => {
     let refuse = true;
     const ports: FakeWorker[] = [];
     const k = new WorkerKeeper<Engine>({
@@ -154,11 +185,18 @@ describe('WorkerKeeper', () => {
       },
       attach: (port) => ({ port, detached: false }),
       detach: () => {},
+      isReady,
       startTimeoutMs: 30_000,
     });
     const a = waiter();
     k.use(a);
+    expect(a.heard).toEqual([]);
+    await answered();
     expect(a.heard).toEqual(['failed']);
+    const gone = waiter();
+    k.use(gone)();
+    await answered();
+    expect(gone.heard).toEqual([]);
     refuse = false;
     const b = waiter();
     k.use(b);

@@ -14,15 +14,6 @@ export interface WorkerWaiter<T> {
 /** The message our worker's start-up code sends when the engine's code would not load. */
 export const START_FAILED = 'veltaro-worker-start-failed';
 
-/**
- * The engine's worker reports ready with this message once its code has loaded and it
- * listens (pdf.js's message format).
- */
-function isReady(data: unknown): boolean {
-  const d = data as { targetName?: unknown; action?: unknown } | null;
-  return typeof d === 'object' && d !== null && d.targetName === 'main' && d.action === 'ready';
-}
-
 function isStartFailure(data: unknown): boolean {
   return (data as { action?: unknown } | null)?.action === START_FAILED;
 }
@@ -40,15 +31,13 @@ class StartedWorker<T> {
 
   constructor(
     private readonly port: WorkerPort,
-    private readonly attach: (port: WorkerPort) => T,
-    private readonly detach: (engine: T) => void,
-    startTimeoutMs: number,
+    private readonly options: WorkerKeeperOptions<T>,
   ) {
     port.addEventListener('message', this.onMessage);
     port.addEventListener('error', this.onError);
     this.timer = setTimeout(
       () => this.fail(new Error('The worker did not start in time.')),
-      startTimeoutMs,
+      options.startTimeoutMs,
     );
   }
 
@@ -57,12 +46,12 @@ class StartedWorker<T> {
     const data = (event as MessageEvent).data;
     if (isStartFailure(data)) {
       this.fail(new Error('The worker could not load its code.'));
-    } else if (isReady(data)) {
+    } else if (this.options.isReady(data)) {
       clearTimeout(this.timer);
       // From here on the engine has the worker's messages to itself.
       this.port.removeEventListener('message', this.onMessage);
       this.state = 'ready';
-      const engine = this.attach(this.port);
+      const engine = this.options.attach(this.port);
       this.engine = engine;
       for (const waiter of [...this.waiters]) waiter.ready(engine);
     }
@@ -75,17 +64,39 @@ class StartedWorker<T> {
   };
 
   /**
-   * Tells `waiter` when the worker is ready (at once if it is) and, until it stops
-   * listening, when the worker fails, even after it was ready. Returns the way to stop.
+   * Tells `waiter` when the worker is ready (in a moment, if it is) and, until it stops
+   * listening, when the worker fails, even after it was ready. Never calls back before it
+   * has returned the way to stop.
    */
   listen(waiter: WorkerWaiter<T>): () => void {
+    let listening = true;
+    const listener: WorkerWaiter<T> = {
+      ready: (engine) => {
+        if (listening) waiter.ready(engine);
+      },
+      failed: (error) => {
+        if (!listening) return;
+        listening = false;
+        waiter.failed(error);
+      },
+    };
+    const stop = () => {
+      listening = false;
+      this.waiters.delete(listener);
+    };
     if (this.state === 'failed') {
-      waiter.failed(new Error('The worker failed.'));
-      return () => {};
+      queueMicrotask(() => listener.failed(new Error('The worker failed.')));
+      return stop;
     }
-    this.waiters.add(waiter);
-    if (this.state === 'ready') waiter.ready(this.engine as T);
-    return () => this.waiters.delete(waiter);
+    this.waiters.add(listener);
+    if (this.state === 'ready') {
+      const engine = this.engine as T;
+      // A failure in the meantime has told it so instead.
+      queueMicrotask(() => {
+        if (this.state === 'ready') listener.ready(engine);
+      });
+    }
+    return stop;
   }
 
   fail(error: Error): void {
@@ -94,7 +105,7 @@ class StartedWorker<T> {
     clearTimeout(this.timer);
     this.port.removeEventListener('message', this.onMessage);
     this.port.removeEventListener('error', this.onError);
-    if (this.engine !== undefined) this.detach(this.engine);
+    if (this.engine !== undefined) this.options.detach(this.engine);
     this.engine = undefined;
     this.port.terminate();
     const waiting = [...this.waiters];
@@ -110,6 +121,8 @@ export interface WorkerKeeperOptions<T> {
   attach: (port: WorkerPort) => T;
   /** Takes the engine's side of a failed worker down. */
   detach: (engine: T) => void;
+  /** Whether a message from a starting worker says it has loaded its code and listens. */
+  isReady: (data: unknown) => boolean;
   /** How long a worker may take to load its code before it counts as failed. */
   startTimeoutMs: number;
 }
@@ -133,26 +146,30 @@ export class WorkerKeeper<T> {
   /**
    * Tells `waiter` once the worker is ready, or that it failed to start; after it was
    * ready, that it failed while `waiter` still listened. Returns the way to stop
-   * listening.
+   * listening; `waiter` hears nothing before `use` has returned.
    */
   use(waiter: WorkerWaiter<T>): () => void {
     const worker = this.worker();
     if (worker) return worker.listen(waiter);
-    waiter.failed(new Error('No worker could be started.'));
-    return () => {};
+    let listening = true;
+    queueMicrotask(() => {
+      if (listening) waiter.failed(new Error('No worker could be started.'));
+    });
+    return () => {
+      listening = false;
+    };
   }
 
   private worker(): StartedWorker<T> | undefined {
     if (this.current && this.current.state !== 'failed') return this.current;
     this.current = undefined;
-    const { start, attach, detach, startTimeoutMs } = this.options;
     let port: WorkerPort;
     try {
-      port = start();
+      port = this.options.start();
     } catch {
       return undefined;
     }
-    this.current = new StartedWorker(port, attach, detach, startTimeoutMs);
+    this.current = new StartedWorker(port, this.options);
     return this.current;
   }
 }

@@ -8,7 +8,6 @@ import {
 import type { Size } from './gestures';
 import { layoutPages, type Rect } from './page_layout';
 import {
-  firstDrawing,
   MOVING_RESOLUTION,
   planRender,
   type DrawJob,
@@ -146,7 +145,6 @@ describe('planRender: what goes', () => {
     const sheets = [drawnWhole(sheet), ...pagesOf(sheet, 3)];
     const far = planRender(input(sheets, { scroll: { x: 0, y: topOf(sheets, 3) } }));
     expect(far.drop).toEqual([0]);
-    expect(far.keep).not.toContain(0);
 
     // Back at zoom 1 after zooming in: the whole page is sharp enough on its own.
     const zoomedOut = {
@@ -156,7 +154,6 @@ describe('planRender: what goes', () => {
     const result = planRender(input([zoomedOut, ...pagesOf(a4, 2)]));
     expect(result.dropDetail).toEqual([0]);
     expect(result.drop).toEqual([]);
-    expect(result.keep).toContain(0);
   });
 
   it.each<[string, PageState, Partial<RenderPlanInput>, string[]]>([
@@ -262,29 +259,39 @@ describe('planRender carried out until nothing is left to draw', () => {
   });
 });
 
-describe('firstDrawing', () => {
-  // What is drawn ahead of the view must be exactly what the view asks for first, or
-  // the view draws page 1 again.
-  it.each<[string, Size, Size]>([
-    ['a sheet on a phone', sheet, view],
-    ['A4 on a phone', a4, view],
-    ['A4 in a short view, where the screen caps it', a4, { width: 700, height: 300 }],
-    ['A0', a0, view],
-    ['a landscape page', { width: 842, height: 595 }, { width: 800, height: 1200 }],
-  ])('is the first drawing a fresh view plans: %s', (_, size, at) => {
-    const pages = pagesOf(size, 3);
-    const job = planRender(
-      input(pages, {
-        view: at,
-        layout: layoutPages(
-          pages.map((p) => p.size),
-          at.width,
-        ),
-      }),
-    ).draw[0];
-    expect(job).toMatchObject({ kind: 'base', page: 0 });
-    const ahead = firstDrawing(size, at, dpr);
-    expect(ahead.scale).toBe(job.scale);
-    expect({ width: ahead.width, height: ahead.height }).toEqual(canvasPixels(size, job.scale));
+describe('planRender after a zoom in, from a view drawn sharp', () => {
+  /** Plans and carries out every job until nothing is left to draw. */
+  function drawAll(pages: PageState[], over: Partial<RenderPlanInput>): PageState[] {
+    for (let step = 0; step < 10; step++) {
+      const plan = planRender(input(pages, over));
+      if (plan.draw.length === 0) return pages;
+      pages = perform(pages, plan.draw[0]);
+    }
+    throw new Error('the plan never came to rest');
+  }
+
+  // The part of the sheet in view stays where it is: the zoom is about the view's centre.
+  const about = (zoom: number) => ({
+    zoom,
+    scroll: { x: (zoom * view.width - view.width) / 2, y: (zoom * 300 - view.height / 2) | 0 },
+  });
+
+  it.each<[string, number, number]>([
+    ['2 → 3 (a pinch to the most)', 2, 3],
+    ['2 → 2.5 (a key press)', 2, 2.5],
+    ['2 → 2.1', 2, 2.1],
+    ['2.9 → 3', 2.9, 3],
+  ])('%s: the part in view is drawn again at the higher scale', (_name, from, to) => {
+    const before = drawAll(pagesOf(sheet, 4), about(from));
+    const soft = before[0].detail!;
+    expect(soft).toBeDefined();
+    const plan = planRender(input(before, about(to)));
+    // A drawing made for a lower scale is never fresh for a higher one.
+    expect(plan.sharp).toBe(false);
+    const job = plan.draw.find((j) => j.kind === 'detail');
+    expect(job?.scale).toBeCloseTo((soft.scale * to) / from, 6);
+    const after = drawAll(before, about(to));
+    expect(after[0].detail!.scale).toBeCloseTo(job!.scale, 9);
+    expect(planRender(input(after, about(to))).sharp).toBe(true);
   });
 });

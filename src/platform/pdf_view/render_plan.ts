@@ -9,7 +9,14 @@ import {
   type PageNeed,
 } from './canvas_budget';
 import type { Point, Size } from './gestures';
-import { intersect, pageBox, pagesBetween, type PageLayout, type Rect } from './page_layout';
+import {
+  intersect,
+  layoutPages,
+  pageBox,
+  pagesBetween,
+  type PageLayout,
+  type Rect,
+} from './page_layout';
 
 /** What one page holds now. */
 export interface PageState {
@@ -48,8 +55,6 @@ export type DrawJob =
   | { kind: 'detail'; page: number; scale: number; pixels: Rect };
 
 export interface RenderPlan {
-  /** The pages that keep (or are about to get) canvases. */
-  keep: number[];
   /** Pages to let go of entirely: they hold canvases and are no longer wanted. */
   drop: number[];
   /** Kept pages whose sharp canvas is no longer wanted (their whole-page one stays). */
@@ -107,20 +112,6 @@ export function wholePageScale(
 ): number {
   const ideal = (boxWidth / size.width) * devicePixelRatio;
   return Math.min(ideal, capScale(size, screenPixels(view, devicePixelRatio)));
-}
-
-/**
- * The drawing a view of `view` CSS px opened at its top at zoom 1 asks for first: page 1
- * of size `size` drawn whole. Known this way before the view exists, it can be drawn
- * while the view is still being built.
- */
-export function firstDrawing(
-  size: Size,
-  view: Size,
-  devicePixelRatio: number,
-): { scale: number; width: number; height: number } {
-  const scale = wholePageScale(size, view.width, view, devicePixelRatio);
-  return { scale, ...canvasPixels(size, scale) };
 }
 
 /**
@@ -272,7 +263,9 @@ export function planRender(input: RenderPlanInput): RenderPlan {
     const fresh =
       d !== undefined &&
       contains(d.cover, v.cover, 0.5 / boxWidth) &&
-      d.scale >= c.detail.scale * 0.95;
+      // Drawn for a lower scale, it is soft at this one however little the zoom grew:
+      // only rounding is let through.
+      d.scale >= c.detail.scale * (1 - 1e-6);
     if (fresh) continue;
     sharp = false;
     if (settled) draw.push({ kind: 'detail', page: v.index, ...c.detail });
@@ -288,7 +281,6 @@ export function planRender(input: RenderPlanInput): RenderPlan {
   }
 
   return {
-    keep: residents,
     drop,
     dropDetail,
     draw,
@@ -307,4 +299,62 @@ export function sameJob(a: DrawJob, b: DrawJob): boolean {
     return p.x === q.x && p.y === q.y && p.width === q.width && p.height === q.height;
   }
   return true;
+}
+
+/**
+ * The first drawing of a view `view` CSS px large that opens a document of `pageCount`
+ * pages with page 1 of `size` in alone: the plan's first job for it, at its top at zoom 1,
+ * every page laid out at page 1's size, as the view starts. Known this way before the view
+ * exists, it is drawn while the view is still being built, and the view's own first
+ * request, made by the same plan, is the same job exactly.
+ */
+export function firstJob(
+  size: Size,
+  pageCount: number,
+  view: Size,
+  devicePixelRatio: number,
+): DrawJob | undefined {
+  const sizes = Array.from({ length: Math.max(1, pageCount) }, () => size);
+  return planRender({
+    layout: layoutPages(sizes, view.width),
+    zoom: 1,
+    view,
+    scroll: { x: 0, y: 0 },
+    devicePixelRatio,
+    pages: sizes.map((s, index) => ({ size: s, pending: index > 0 })),
+    direction: 1,
+    settled: true,
+  }).draw[0];
+}
+
+/** The canvas a job draws into, and the part of its page that canvas covers. */
+export interface JobCanvas {
+  /** Device px. */
+  width: number;
+  height: number;
+  /** Shifts the drawing so that the part wanted lands at the canvas's top left. */
+  transform?: number[];
+  /** As fractions of the page (0…1 on each axis). */
+  cover: Rect;
+}
+
+/** The canvas of `job` on a page of `size` (PDF units, its rotation applied). */
+export function jobCanvas(job: DrawJob, size: Size): JobCanvas {
+  if (job.kind === 'base') {
+    return { ...canvasPixels(size, job.scale), cover: { x: 0, y: 0, width: 1, height: 1 } };
+  }
+  const p = job.pixels;
+  const fullWidth = size.width * job.scale;
+  const fullHeight = size.height * job.scale;
+  return {
+    width: Math.max(1, p.width),
+    height: Math.max(1, p.height),
+    transform: [1, 0, 0, 1, -p.x, -p.y],
+    cover: {
+      x: p.x / fullWidth,
+      y: p.y / fullHeight,
+      width: p.width / fullWidth,
+      height: p.height / fullHeight,
+    },
+  };
 }
