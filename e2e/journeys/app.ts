@@ -118,7 +118,13 @@ export async function waitSharp(tab: Tab): Promise<void> {
       'the view to stand drawn',
       (sel) => document.querySelector(sel) !== null,
       `${VIEW}[data-sharp="true"][data-drawing="false"]`,
-    );
+    ).catch(async (error: Error) => {
+      const view = await tab.evaluate(
+        (sel) => ({ ...document.querySelector<HTMLElement>(sel)?.dataset }),
+        VIEW,
+      );
+      throw new Error(`${error.message}; the view: ${JSON.stringify(view)}`);
+    });
   await tab.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );

@@ -1,37 +1,61 @@
-import puppeteer, { type Browser, type HTTPRequest, type Page } from 'puppeteer-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import sharp from 'sharp';
 import { BROWSER_ARGS, CHROMIUM } from '../../scripts/chromium.mjs';
-import type { Engine, Point, Tab, TabOptions } from './driver';
+import type { Engine, Point, Tab } from './driver';
+import { OutsideProxy } from './outside_proxy';
 
 export const FIREFOX = process.env.FIREFOX ?? '/usr/bin/firefox-esr';
 
 /**
  * Chromium over the DevTools protocol and Firefox over WebDriver BiDi, both through
- * puppeteer-core: one library, so one adapter, for two engines and two protocols.
+ * puppeteer-core: one library, so one adapter, for two engines and two protocols. What
+ * lies beyond the app's origin is the test's proxy, as for WebKit (see OutsideProxy):
+ * the protocols' own request interception holds every request of the app, its workers'
+ * and its service worker's too, for a round trip to the test.
  */
 export async function launchPuppeteer(
   name: 'chromium' | 'firefox',
   ratio: number,
 ): Promise<Engine> {
+  const home = await mkdtemp(join(tmpdir(), `veltaro-${name}-`));
+  const proxy = await OutsideProxy.start(home);
+  const [proxyHost, proxyPort] = proxy.address.split(':');
   const browser =
     name === 'chromium'
       ? await puppeteer.launch({
           browser: 'chrome',
           executablePath: CHROMIUM,
-          // As root (CI) Chromium's sandbox cannot start; playwright-core adds the same.
-          args: process.getuid?.() === 0 ? [...BROWSER_ARGS, '--no-sandbox'] : BROWSER_ARGS,
+          args: [
+            ...BROWSER_ARGS,
+            // Loopback (the app's origin) never goes through a proxy in Chromium.
+            `--proxy-server=http://${proxy.address}`,
+            // As root (CI) Chromium's sandbox cannot start; playwright-core adds the same.
+            ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+          ],
           headless: true,
+          acceptInsecureCerts: true,
           protocolTimeout: 60_000,
         })
       : await puppeteer.launch({
           browser: 'firefox',
           executablePath: FIREFOX,
           headless: true,
+          acceptInsecureCerts: true,
           protocolTimeout: 60_000,
           extraPrefsFirefox: {
             // Touch events as on a phone: desktop Firefox turns them on only with a touch
             // screen attached (2 = detect), which a headless run never has.
             'dom.w3c_touch_events.enabled': 1,
+            // Everything but loopback through the test's proxy.
+            'network.proxy.type': 1,
+            'network.proxy.http': proxyHost,
+            'network.proxy.http_port': Number(proxyPort),
+            'network.proxy.ssl': proxyHost,
+            'network.proxy.ssl_port': Number(proxyPort),
+            'network.proxy.allow_hijacking_localhost': false,
             // No update, telemetry or remote-settings traffic on a closed network.
             'app.update.disabledForTesting': true,
             'datareporting.policy.dataSubmissionEnabled': false,
@@ -42,8 +66,15 @@ export async function launchPuppeteer(
   return {
     name,
     ratio,
-    open: (options) => openTab(browser, name, ratio, options),
-    close: () => browser.close(),
+    async open(options) {
+      proxy.outside = options.outside;
+      return openTab(browser, name, ratio);
+    },
+    async close() {
+      await browser.close();
+      await proxy.close();
+      await rm(home, { recursive: true, force: true });
+    },
   };
 }
 
@@ -51,7 +82,6 @@ async function openTab(
   browser: Browser,
   engine: 'chromium' | 'firefox',
   ratio: number,
-  options: TabOptions,
 ): Promise<Tab> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
@@ -66,7 +96,6 @@ async function openTab(
   const errors: string[] = [];
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => errors.push(e instanceof Error ? e.message : String(e)));
-  await routeOutside(page, options);
   const tab: Tab = {
     engine,
     ratio,
@@ -101,32 +130,6 @@ async function openTab(
     close: () => context.close(),
   };
   return tab;
-}
-
-/**
- * Every request to another origin than the page's goes to `options.outside`, which
- * answers it or has it refused as with no internet (the protocol's own interception:
- * CDP's Fetch domain, BiDi's network.addIntercept).
- */
-async function routeOutside(page: Page, options: TabOptions): Promise<void> {
-  await page.setRequestInterception(true);
-  page.on('request', (request: HTTPRequest) => {
-    const url = new URL(request.url());
-    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1') {
-      void request.continue();
-      return;
-    }
-    const answer = options.outside(url);
-    if (!answer) {
-      void request.abort('internetdisconnected');
-      return;
-    }
-    void request.respond({
-      status: answer.status,
-      headers: answer.headers,
-      body: answer.body,
-    });
-  });
 }
 
 /** Two fingers, each the driver's own touch, moved in turn a step at a time. */

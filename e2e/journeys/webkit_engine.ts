@@ -1,21 +1,14 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import {
-  createServer,
-  request as forward,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TLSSocket } from 'node:tls';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { Engine, Point, Tab, TabOptions } from './driver';
 import { scriptOf } from './driver';
-import type { Outside } from './outside';
+import { OutsideProxy } from './outside_proxy';
 import { SyntheticTouch } from './synthetic_touch';
 
 export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER ?? '/usr/bin/WebKitWebDriver';
@@ -126,6 +119,10 @@ async function openTab(
       alwaysMatch: {
         browserName: 'MiniBrowser',
         acceptInsecureCerts: true,
+        // The driver returns at once from navigations and never waits for one after a
+        // command: a back to the home screen (a same-document history step) sometimes
+        // left WebKitWebDriver waiting for a load that never came. The tab waits itself.
+        pageLoadStrategy: 'none',
         'webkitgtk:browserOptions': {
           binary: MINIBROWSER,
           // MiniBrowser's own proxy setting: WebDriver's proxy capability takes plain
@@ -172,6 +169,19 @@ async function openTab(
     return result.ok as Awaited<T>;
   };
 
+  /** The new document has loaded (not the one a reload is leaving), and records. */
+  const loaded = async () => {
+    for (let i = 0; i < 600; i++) {
+      const ready = await call('POST', '/execute/sync', {
+        script: 'return !window.__veltaroLeaving && document.readyState === "complete"',
+        args: [],
+      }).catch(() => false);
+      if (ready) return installRecorder();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('WebKit did not load the page in 30 s');
+  };
+
   const fingers = new SyntheticTouch({ evaluate });
   const keys: Record<'Enter' | 'Tab', string> = { Enter: '\uE007', Tab: '\uE004' };
   const tab: Tab = {
@@ -182,11 +192,12 @@ async function openTab(
     errors,
     async goto(url) {
       await call('POST', '/url', { url });
-      await installRecorder();
+      await loaded();
     },
     async reload() {
+      await call('POST', '/execute/sync', { script: 'window.__veltaroLeaving = true', args: [] });
       await call('POST', '/refresh', {});
-      await installRecorder();
+      await loaded();
     },
     evaluate,
     async tap(at) {
@@ -305,104 +316,4 @@ async function fitPhone(call: (m: 'GET' | 'POST', p: string, b?: unknown) => Pro
     if (w !== 360) throw new Error(`WebKit's window is ${w} px wide, not 360`);
   }
   throw new Error("WebKit's page could not be made 360 × 800");
-}
-
-/**
- * The world beyond the app's origin, for WebKit: an HTTP proxy that forwards the app's
- * own origin (127.0.0.1) and asks `outside` about everything else. HTTPS comes as
- * CONNECT; the proxy ends the TLS itself with a certificate made for the run (the session
- * accepts it: acceptInsecureCerts), so it can read the request and answer it.
- */
-class OutsideProxy {
-  outside: Outside = () => undefined;
-  offline = false;
-
-  private constructor(
-    private readonly server: Server,
-    private readonly tls: { key: Buffer; cert: Buffer },
-  ) {}
-
-  static async start(dir: string): Promise<OutsideProxy> {
-    const key = join(dir, 'proxy-key.pem');
-    const cert = join(dir, 'proxy-cert.pem');
-    await run('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-subj',
-      '/CN=veltaro-test-proxy',
-      '-days',
-      '2',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ]);
-    const server = createServer();
-    const proxy = new OutsideProxy(server, {
-      key: await readFile(key),
-      cert: await readFile(cert),
-    });
-    server.on('request', (req, res) => proxy.handle(req, res, 'http:'));
-    server.on('connect', (req: IncomingMessage, socket: Socket) => proxy.tunnel(req, socket));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return proxy;
-  }
-
-  get address(): string {
-    return `127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse, scheme: string, host?: string): void {
-    const url = new URL(host ? `${scheme}//${host}${req.url}` : (req.url ?? ''));
-    if (url.hostname === '127.0.0.1' && !this.offline) {
-      const upstream = forward(
-        {
-          host: '127.0.0.1',
-          port: Number(url.port || 80),
-          method: req.method,
-          path: url.pathname + url.search,
-          headers: req.headers,
-        },
-        (reply) => {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.destroy());
-      req.pipe(upstream);
-      return;
-    }
-    const answer = this.offline ? undefined : this.outside(url);
-    if (!answer) {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(answer.status, answer.headers);
-    res.end(answer.body);
-  }
-
-  private tunnel(req: IncomingMessage, socket: Socket): void {
-    const host = req.url ?? '';
-    if (this.offline) {
-      socket.destroy();
-      return;
-    }
-    socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-    const secure = new TLSSocket(socket, { isServer: true, ...this.tls });
-    const inner = createServer((innerReq, innerRes) =>
-      this.handle(innerReq, innerRes, 'https:', host.replace(/:443$/, '')),
-    );
-    inner.emit('connection', secure);
-    secure.on('error', () => socket.destroy());
-  }
-
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
 }
