@@ -169,11 +169,19 @@ async function openTab(
     return result.ok as Awaited<T>;
   };
 
-  /** The new document has loaded (not the one a reload is leaving), and records. */
+  /** Marks the document on its way out, so that `loaded` waits for the next one. */
+  const leaving = () =>
+    call('POST', '/execute/sync', { script: 'window.__veltaroLeaving = true', args: [] }).catch(
+      () => {
+        // A document already on its way out (the session's first blank page) is left anyway.
+      },
+    );
+  /** The new document has loaded (not the one being left), and records. */
   const loaded = async () => {
     for (let i = 0; i < 600; i++) {
       const ready = await call('POST', '/execute/sync', {
-        script: 'return !window.__veltaroLeaving && document.readyState === "complete"',
+        script:
+          'return !window.__veltaroLeaving && location.protocol !== "about:" && document.readyState === "complete"',
         args: [],
       }).catch(() => false);
       if (ready) return installRecorder();
@@ -191,11 +199,12 @@ async function openTab(
     console: consoleLines,
     errors,
     async goto(url) {
+      await leaving();
       await call('POST', '/url', { url });
       await loaded();
     },
     async reload() {
-      await call('POST', '/execute/sync', { script: 'window.__veltaroLeaving = true', args: [] });
+      await leaving();
       await call('POST', '/refresh', {});
       await loaded();
     },
