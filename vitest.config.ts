@@ -10,6 +10,7 @@ export default defineConfig({
       'src/**/*.test.tsx',
       'scripts/**/*.test.ts',
       'sheets/**/*.test.mjs',
+      'art/**/*.test.mjs',
     ],
     restoreMocks: true,
     setupFiles: ['vitest.setup.ts'],

@@ -9,7 +9,7 @@
 // build.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 import { svgToPng, svgToRaw, encodeGif } from './lib/raster.mjs';
@@ -27,7 +27,8 @@ const KB = 1024;
 
 const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
 
-const targets = [
+/** Every picture the app ships, with what it must be; `make` draws it. */
+export const targets = [
   {
     file: `${IMAGES}/undraw_pilates_gpdb.png`,
     size: [HEADER_SIZE.width, HEADER_SIZE.height],
@@ -99,7 +100,8 @@ const targets = [
   },
 ];
 
-async function check(t, buf) {
+/** What is wrong with `buf` as the output of target `t` (nothing: an empty list). */
+export async function check(t, buf) {
   const problems = [];
   if (buf.length > t.budget)
     problems.push(`${buf.length} bytes is over its ${t.budget} byte budget`);
@@ -215,7 +217,10 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// Run as a script (`npm run art`), not when a test imports the checks.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -89,6 +89,39 @@ async function holdOverlayPicture(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Runs the page's installed clock on in short steps, so that each request can be
+ * answered or fail between them.
+ */
+async function runClock(page: Page, ms: number): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += 250) {
+    await page.clock.runFor(250);
+    await page.waitForTimeout(10);
+  }
+}
+
+/**
+ * Records, in the page, the page's own time (its clock, installed or not) at each fetch
+ * whose URL matches `pattern`; read them with `fetchTimes`.
+ */
+async function recordFetchTimes(page: Page, pattern: RegExp): Promise<void> {
+  await page.addInitScript((source) => {
+    const w = window as unknown as { fetchTimes: number[] };
+    w.fetchTimes = [];
+    const matches = new RegExp(source);
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (matches.test(url)) w.fetchTimes.push(Date.now());
+      return original(input, init);
+    };
+  }, pattern.source);
+}
+
+function fetchTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { fetchTimes: number[] }).fetchTimes);
+}
+
 /** Whether the element a tap at the centre of `selector`'s box would reach lies in it. */
 function onTop(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
@@ -235,13 +268,7 @@ describe('ads in the app', () => {
     await page.clock.runFor(3_500);
     await page.locator('.category-card').first().waitFor();
 
-    /** Runs the page's clock on in short steps, so that each aborted request can fail between them. */
-    const run = async (ms: number) => {
-      for (let elapsed = 0; elapsed < ms; elapsed += 250) {
-        await page.clock.runFor(250);
-        await page.waitForTimeout(10);
-      }
-    };
+    const run = (ms: number) => runClock(page, ms);
     const routes = () => page.locator('.navigator > .route-layer').count();
     const open = async (card: number) => {
       await page.locator('.category-card').nth(card).tap();
@@ -290,6 +317,76 @@ describe('ads in the app', () => {
       await run(1_000);
     }
     expect(shown).toEqual([true, false, true]);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a creative picture that never arrives', () => {
+  it('fails its load at the time limit; the retries follow the back-off, and the ad shows once the picture answers', async () => {
+    const app = await newAppPage(browser);
+    const { page, context } = app;
+    // The first two interstitial pictures and the first banner picture are never answered.
+    const held = { interstitial: 2, banner: 1 };
+    const pictures: string[] = [];
+    await page.route(/\/ads\/creatives\//, (route) => {
+      const url = route.request().url();
+      pictures.push(url.replace(/^.*\//, ''));
+      const kind = /\/interstitial_/.test(url) ? 'interstitial' : 'banner';
+      if (held[kind] > 0) {
+        held[kind]--;
+        return; // left unanswered
+      }
+      return route.fallback();
+    });
+    await recordFetchTimes(page, INTERSTITIAL);
+    const banners = recordRequests(page, BANNER);
+    await page.clock.install();
+    await page.goto(baseUrl());
+    await page.clock.runFor(3_500);
+    await page.locator('.category-card').first().waitFor();
+    const routes = () => page.locator('.navigator > .route-layer').count();
+    const overlay = page.locator('.ads-overlay');
+
+    // 7 s in: the first load still waits for its picture; an opening shows nothing and
+    // starts no second load beside it.
+    await runClock(page, 5_500);
+    await page.locator('.category-card').first().tap();
+    await runClock(page, 750);
+    expect(await routes()).toBe(2);
+    expect(await overlay.count()).toBe(0);
+    await page.goBack();
+    await runClock(page, 750);
+    expect(await fetchTimes(page)).toHaveLength(1);
+    expect(app.debugLines().some((l) => l.startsWith('Ad failed error code '))).toBe(false);
+
+    // The home banner's load fails at 10 s, with its line, and the bar tries again (the
+    // chapter screen's banner was the second request).
+    expect(banners).toHaveLength(2);
+    await runClock(page, 4_000);
+    expect(app.debugLines()).toContain(
+      'Ad failed error code Code: 2, Domain: com.veltaro.ads, Message: The ad did not load within 10 s.',
+    );
+    await expect.poll(() => banners.length).toBe(3);
+    await page.locator('.banner-bar .ads-banner img').waitFor();
+
+    // The interstitial's load failed at 10 s and was retried at once; that one's picture
+    // does not come either, and after it fails the next waits 2 s.
+    await runClock(page, 11_000);
+    const times = await fetchTimes(page);
+    expect(times).toHaveLength(3);
+    // The page's clock also moves with real time between its steps (tens of ms, more on
+    // a busy machine); the back-off's steps are 2 s apart.
+    const gaps = [times[1] - times[0], times[2] - times[1]];
+    expect(Math.abs(gaps[0] - 10_000)).toBeLessThan(1_000);
+    expect(Math.abs(gaps[1] - 12_000)).toBeLessThan(1_000);
+    expect(pictures.filter((p) => p.startsWith('interstitial_'))).toHaveLength(3);
+
+    // The third picture answered: the next opening shows the ad.
+    await page.locator('.category-card').nth(1).tap();
+    await runClock(page, 750);
+    await overlay.waitFor();
+    await expect.poll(() => app.debugLines()).toContain('ad onAdshowed to full screen');
     expect(app.errors).toEqual([]);
     await context.close();
   });

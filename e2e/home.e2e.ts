@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openHome, touch, type AppPage } from './support';
+import {
+  baseUrl,
+  launchBrowser,
+  openHome,
+  PHONE,
+  touch,
+  waitForHome,
+  type AppPage,
+} from './support';
 
 let browser: Browser;
 let app: AppPage;
@@ -134,6 +142,80 @@ describe('home screen layout at 360 × 800', () => {
     expect(dark.console.filter((l) => l.startsWith('error'))).toEqual([]);
     expect(app.console.filter((l) => l.startsWith('error'))).toEqual([]);
     await dark.context.close();
+  });
+});
+
+describe('the card picture', () => {
+  // icon.png is a 3× picture: 288 × 252 pixels, 96 × 84 CSS px. It is shown at that size
+  // whatever the screen's pixel ratio, centred above the caption, and scaled down only in
+  // a card narrower than it (here the 60 px cards of a 180 px wide window, as at 200 %
+  // page zoom), where the card grows to keep the caption whole.
+  it.each<[string, number, number, { width: number; height: number }]>([
+    ['ratio 1: 96 × 84', 1, 360, { width: 96, height: 84 }],
+    ['ratio 2: 96 × 84', 2, 360, { width: 96, height: 84 }],
+    ['ratio 3: 96 × 84', 3, 360, { width: 96, height: 84 }],
+    ['ratio 1, cards 60 px wide: 60 × 52.5', 1, 180, { width: 60, height: 52.5 }],
+    ['ratio 3, cards 60 px wide: 60 × 52.5', 3, 180, { width: 60, height: 52.5 }],
+  ])('at %s', async (_name, deviceScaleFactor, width, size) => {
+    const context = await browser.newContext({
+      ...PHONE,
+      deviceScaleFactor,
+      viewport: { width, height: 800 },
+    });
+    const origin = new URL(baseUrl()).origin;
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort('internetdisconnected'),
+    );
+    const page = await context.newPage();
+    try {
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.category-card-image')].every(
+          (image) => image.complete && image.naturalWidth > 0,
+        ),
+      );
+      const cards = await page.evaluate(() =>
+        [...document.querySelectorAll('.category-card')].map((card) => {
+          const c = card.getBoundingClientRect();
+          const image = card.querySelector<HTMLImageElement>('.category-card-image')!;
+          const p = image.getBoundingClientRect();
+          const t = card.querySelector('.category-card-title')!.getBoundingClientRect();
+          return {
+            picture: { width: p.width, height: p.height },
+            natural: [image.naturalWidth, image.naturalHeight],
+            // Centred across the card, above the caption, inside the card.
+            offCentre: Math.abs(p.left + p.width / 2 - (c.left + c.width / 2)),
+            gapAbove: p.top - c.top,
+            gapBelow: t.top - p.bottom,
+            captionOutside: Math.max(c.top - t.top, t.bottom - c.bottom),
+            card: { width: c.width, height: c.height },
+          };
+        }),
+      );
+      expect(cards).toHaveLength(15);
+      for (const card of cards) {
+        expect(card.picture.width).toBeCloseTo(size.width, 1);
+        expect(card.picture.height).toBeCloseTo(size.height, 1);
+        // The browser reads it as the 3× picture it is, at every ratio.
+        expect(card.natural).toEqual([96, 84]);
+        expect(card.offCentre).toBeLessThan(0.5);
+        expect(card.gapBelow).toBeGreaterThanOrEqual(-0.5);
+        expect(card.captionOutside).toBeLessThanOrEqual(0.5);
+        // Both gaps share the room the caption leaves; in a card that had to grow, none.
+        expect(Math.abs(card.gapAbove - card.gapBelow)).toBeLessThan(1);
+      }
+      if (width === 360) {
+        // The cards keep their 150 × 176.5 shape.
+        for (const card of cards) {
+          expect(card.card.width).toBeCloseTo(150, 1);
+          expect(card.card.height).toBeCloseTo(176.5, 0);
+        }
+      }
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -148,6 +148,45 @@ describe('splash', () => {
     },
   );
 
+  // However late the app's script comes (a slow network, a busy phone), the hold counts
+  // from the splash's first frame, which the page paints from its own HTML: with motion
+  // and without, where the book stands still at full size from that frame on.
+  it.each([
+    ['with motion', 'no-preference'],
+    ['with reduced motion', 'reduce'],
+  ] as const)(
+    '%s, a script that comes 600 ms late still hands over 3400 ms after the first frame',
+    { retry: 2 },
+    async (_name, reducedMotion) => {
+      const app = await newAppPage(browser);
+      const { page } = app;
+      await page.emulateMedia({ reducedMotion });
+      await page.addInitScript(recordSplashTimes);
+      await page.route(/\/static\/index-[^/]+\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.fallback();
+      });
+      await page.goto(baseUrl());
+      await waitForHome(page);
+      const { times, scales } = await page.evaluate(() => {
+        const w = window as unknown as {
+          splashTimes: Record<string, number>;
+          splashScales: [number, number][];
+        };
+        return { times: w.splashTimes, scales: w.splashScales };
+      });
+      expect(times.firstFrame).toBeGreaterThan(0);
+      expect(Math.abs(times.handOver - times.firstFrame - 3400)).toBeLessThanOrEqual(100);
+      if (reducedMotion === 'reduce') {
+        expect(scales.length).toBeGreaterThan(0);
+        expect(scales.every(([, scale]) => scale === 1)).toBe(true);
+      } else {
+        expect(scales[0][1]).toBe(0);
+      }
+      await app.context.close();
+    },
+  );
+
   it('never comes back with the back action on the home screen', async () => {
     const app = await newAppPage(browser);
     await app.page.goto(baseUrl());

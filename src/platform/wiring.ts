@@ -7,6 +7,7 @@ import { browserFrames } from './frames/browser_frames';
 import { installFrames } from './frames/frames';
 import { createDohLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
+import { whenIdle } from './idle';
 import { browserMedia } from './media/browser_media';
 import { installMedia } from './media/media';
 import { browserHistory } from './navigation/browser_history';
@@ -37,10 +38,8 @@ export function ensureInitialized(): void {
   void loadFonts();
 }
 
-function whenIdle(work: () => void): void {
-  if (window.requestIdleCallback) window.requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
-}
+/** How long each piece of the splash's fetching may wait for an idle moment. */
+const IDLE_WITHIN_MS = 1000;
 
 /**
  * While the splash's picture stands still (its entrance is over, the hand-over 2.6 s
@@ -49,10 +48,14 @@ function whenIdle(work: () => void): void {
  * messages of the connectivity lookup, so a change of network finds them at hand.
  */
 export function whileSplashHolds(): void {
-  whenIdle(() => {
-    warmPdfView();
-    whenIdle(() => loadDnsMessages().catch(() => {}));
-  });
+  whenIdle(
+    () => {
+      warmPdfView();
+      whenIdle(() => loadDnsMessages().catch(() => {}), IDLE_WITHIN_MS, 0);
+    },
+    IDLE_WITHIN_MS,
+    0,
+  );
 }
 
 /** Once the home screen stands: keep the app on the device for the next start. */

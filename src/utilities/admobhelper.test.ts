@@ -309,6 +309,37 @@ describe('AdmobHelper: one interstitial load at a time', () => {
     expect(ads.pendingInterstitialLoads).toHaveLength(1);
   });
 
+  it.each([
+    ['its first load', 0],
+    ['the retry after a wait', 2],
+  ])(
+    '%s refused outright by the service leaves the helper free to load again',
+    (_name, failures) => {
+      const helper = new AdmobHelper();
+      const refuseNext = () =>
+        vi.spyOn(ads, 'loadInterstitialAd').mockImplementationOnce(() => {
+          throw new Error('refused');
+        });
+      if (failures === 0) {
+        const refusal = refuseNext();
+        expect(() => helper.craeteInterad()).toThrow('refused');
+        refusal.mockRestore();
+      } else {
+        helper.craeteInterad();
+        for (let i = 0; i < failures; i++) ads.failNextInterstitialLoad();
+        const refusal = refuseNext();
+        // Refused inside the retry's timer; the error is not swallowed.
+        expect(() => vi.advanceTimersByTime(retryDelay(failures))).toThrow('refused');
+        refusal.mockRestore();
+      }
+      // No answer will come for the refused load, so the helper is not waiting for one: the
+      // next tap asks for a load.
+      expect(ads.pendingInterstitialLoads).toHaveLength(0);
+      helper.showInterad();
+      expect(ads.pendingInterstitialLoads).toHaveLength(1);
+    },
+  );
+
   it('after the outage the show cycle is the normal one: every other opening', () => {
     const helper = new AdmobHelper();
     helper.craeteInterad();

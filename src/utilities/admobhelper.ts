@@ -38,7 +38,9 @@ export function retryDelay(attempt: number): number {
  * immediate retry without end would flood the ad server and drain the battery while the
  * device is offline: the load-attempt counter counts failures in a row; the first is
  * retried at once, later ones after 2 s, 4 s, 8 s … capped at 64 s; a load that finishes
- * puts the counter back to 0 and ends the chain.
+ * puts the counter back to 0 and ends the chain. Every load ends in one of the two
+ * answers (the browser's service puts one time limit on the answer and the picture
+ * together), and a load the service refuses outright ends the chain at once.
  */
 export class AdmobHelper {
   /** The loaded interstitial, ready to show; null when none is. */
@@ -84,6 +86,18 @@ export class AdmobHelper {
   }
 
   private requestInterstitial(): void {
+    try {
+      this.askForInterstitial();
+    } catch (error) {
+      // A load the service refused outright gets no answer, so nothing would ever end
+      // this one: without this, `craeteInterad` would return early for the rest of the
+      // session. The error is still the caller's to see.
+      this.loading = false;
+      throw error;
+    }
+  }
+
+  private askForInterstitial(): void {
     adsService().loadInterstitialAd({
       adUnitId: SETTINGS.interstitialAdUnit,
       request: new AdRequest(),

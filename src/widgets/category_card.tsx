@@ -20,9 +20,11 @@ export interface CategoryCardProps {
  * with 13 px rounded corners; a tap anywhere runs `press`, with ink feedback cut to the
  * rounded shape. It knows nothing of chapters, ads or navigation.
  *
- * The caption is never cut: when it needs more room (a long title, a larger text size,
- * page zoom) the picture shrinks first, and when the caption alone is taller than the
- * card, the card grows (the grid lets a cell grow past its aspect ratio).
+ * The picture is shown at its own size (`image` is a 3× raster) at every pixel ratio,
+ * never enlarged, and scaled down only when the card is narrower than it. The caption
+ * is never cut: when the picture and the caption need more height than the card has (a
+ * long title, a larger text size, page zoom), the card grows (the grid lets a cell grow
+ * past its aspect ratio).
  */
 export class CategoryCard extends StatelessView<CategoryCardProps> {
   build(): ReactNode {
@@ -33,13 +35,10 @@ export class CategoryCard extends StatelessView<CategoryCardProps> {
       <InkWell onTap={press} onPressStart={pressStart} borderRadius={13} className="category-card">
         <span className="category-card-content">
           <span className="category-card-picture">
-            <img
-              className="category-card-image"
-              src={src}
-              srcSet={`${src} 3x`}
-              alt=""
-              draggable={false}
-            />
+            {/* A 3× picture, and only that: with a src beside the srcset the browser
+                takes the src for a 1× candidate, and at ratio 1 it drew the picture at
+                three times its size. */}
+            <img className="category-card-image" srcSet={`${src} 3x`} alt="" draggable={false} />
           </span>
           <span className="category-card-title" style={caption}>
             {title}

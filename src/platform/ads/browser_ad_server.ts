@@ -1,5 +1,11 @@
 import { AdError, AdErrorCode, type AdFormat, type AdSize } from './ads';
-import { creativesUrl, parseAnswer, readCreatives, type Creative } from './inventory';
+import {
+  creativesUrl,
+  MAX_ANSWER_BYTES,
+  parseAnswer,
+  readCreatives,
+  type Creative,
+} from './inventory';
 
 /**
  * The HTTP client of Veltaro's ad server (docs/ads.md): asks for an ad unit's creatives,
@@ -19,7 +25,10 @@ export interface AdServerOptions {
   decode?: (image: HTMLImageElement) => Promise<void>;
   /** Picks where each ad unit's rotation starts. */
   random?: () => number;
-  /** How long one request may take before it counts as a network error. */
+  /**
+   * How long one load (the answer and the picture's decode together) may take before it
+   * counts as a network error; also the limit on an overlay's decode before it shows.
+   */
   timeoutMs?: number;
 }
 
@@ -44,9 +53,67 @@ export function later(callback: () => void): void {
   setTimeout(callback, 0);
 }
 
+function tooLarge(): AdError {
+  return new AdError(AdErrorCode.invalidResponse, 'The ad server answer is too large.');
+}
+
+/**
+ * The body of `response` as text, read as it arrives and no further than `limit` bytes:
+ * a larger answer is let go (its reader cancelled) at the limit, so that a server that
+ * sends megabytes costs no more memory than an inventory. A body the server says is
+ * larger is not read at all. When `stop` aborts, reading stops there too, whether or not
+ * the body itself ends with the request's signal.
+ */
+export async function readLimited(
+  response: Response,
+  limit: number,
+  stop?: AbortSignal,
+): Promise<string> {
+  const body = response.body;
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > limit) {
+    void body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!body) return '';
+  const reader = body.getReader();
+  const letGo = () => void reader.cancel().catch(() => {});
+  stop?.addEventListener('abort', letGo, { once: true });
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        if (stop?.aborted) throw stop.reason;
+        chunk = await reader.read();
+      } catch {
+        throw new AdError(AdErrorCode.networkError, 'The ad server answer was cut off.');
+      }
+      // A cancelled reader ends as if the body had: that is no answer either.
+      if (stop?.aborted) {
+        throw new AdError(AdErrorCode.networkError, 'The ad server answer was cut off.');
+      }
+      if (chunk.done) return text + decoder.decode();
+      size += chunk.value.byteLength;
+      if (size > limit) {
+        letGo();
+        throw tooLarge();
+      }
+      text += decoder.decode(chunk.value, { stream: true });
+    }
+  } finally {
+    stop?.removeEventListener('abort', letGo);
+  }
+}
+
+/** How long one load (the answer and the picture) may take, in ms, by default. */
+export const LOAD_TIME_LIMIT_MS = 10_000;
+
 export class AdServerClient {
   private readonly fetchImpl: typeof fetch;
-  readonly decode: (image: HTMLImageElement) => Promise<void>;
+  private readonly decodeImpl: (image: HTMLImageElement) => Promise<void>;
   private readonly random: () => number;
   private readonly timeoutMs: number;
   private readonly serverUrl: string;
@@ -55,9 +122,9 @@ export class AdServerClient {
   constructor(options: AdServerOptions) {
     this.serverUrl = options.serverUrl;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-    this.decode = options.decode ?? ((image) => image.decode());
+    this.decodeImpl = options.decode ?? ((image) => image.decode());
     this.random = options.random ?? Math.random;
-    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.timeoutMs = options.timeoutMs ?? LOAD_TIME_LIMIT_MS;
   }
 
   /** The base URL, resolved against the page when relative; a directory URL. */
@@ -71,6 +138,11 @@ export class AdServerClient {
    * Asks the server for one creative of `format`, checks it and decodes its image.
    * `size` is a banner's size (creatives of other sizes are turned down); null for
    * interstitials.
+   *
+   * One time limit covers the whole load, the answer and the picture: a picture that
+   * never finishes loading fails the load as a network error, as a server that never
+   * answers does, so that the app's usual retry follows. Without it such a load stayed
+   * pending for the rest of the session, and with it every later ad.
    */
   async fetchCreative(
     format: AdFormat,
@@ -79,16 +151,75 @@ export class AdServerClient {
     signal?: AbortSignal,
   ): Promise<Creative> {
     const url = creativesUrl(this.base, format, adUnitId);
-    const { answer, answeredFrom } = await this.getJson(url, signal);
-    const creatives = readCreatives(answer, format, answeredFrom, size);
-    const creative = creatives[this.nextIndex(`${format}/${adUnitId}`, creatives.length)];
+    // One signal for everything the load waits on: the ad's release and the time limit.
+    const stop = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      stop.abort();
+    }, this.timeoutMs);
+    const release = () => stop.abort();
+    signal?.addEventListener('abort', release, { once: true });
     try {
+      const { answer, answeredFrom } = await this.getJson(url, stop.signal);
+      const creatives = readCreatives(answer, format, answeredFrom, size);
+      const creative = creatives[this.nextIndex(`${format}/${adUnitId}`, creatives.length)];
       // Decoded off-document: a creative is reported loaded only once it can be drawn.
-      await this.decode(creativeImage(creative));
-    } catch {
-      throw new AdError(AdErrorCode.imageNotDisplayed, 'The creative image could not be loaded.');
+      await this.decodeUntil(creativeImage(creative), stop.signal);
+      return creative;
+    } catch (error) {
+      if (timedOut) {
+        throw new AdError(
+          AdErrorCode.networkError,
+          `The ad did not load within ${this.timeoutMs / 1000} s.`,
+        );
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', release);
     }
-    return creative;
+  }
+
+  /**
+   * Decodes `image` (its src set) for an overlay about to show it, within the same time
+   * limit as a load: rejects when it cannot be drawn, or not in time.
+   */
+  decodeInTime(image: HTMLImageElement): Promise<void> {
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), this.timeoutMs);
+    return this.decodeUntil(image, stop.signal).finally(() => clearTimeout(timer));
+  }
+
+  /**
+   * Decodes `image`; rejects with "image not displayed" when it cannot be decoded, or
+   * when `stop` aborts first. Then the picture's request is let go too: an image whose
+   * src is taken away stops loading.
+   */
+  private decodeUntil(image: HTMLImageElement, stop: AbortSignal): Promise<void> {
+    const failed = () =>
+      new AdError(AdErrorCode.imageNotDisplayed, 'The creative image could not be loaded.');
+    return new Promise<void>((resolve, reject) => {
+      const abandon = () => {
+        image.removeAttribute('src');
+        reject(failed());
+      };
+      if (stop.aborted) {
+        abandon();
+        return;
+      }
+      stop.addEventListener('abort', abandon, { once: true });
+      this.decodeImpl(image).then(
+        () => {
+          stop.removeEventListener('abort', abandon);
+          resolve();
+        },
+        () => {
+          stop.removeEventListener('abort', abandon);
+          reject(failed());
+        },
+      );
+    });
   }
 
   /** Rotation: each ad unit walks its creatives in turn, from a random start. */
@@ -100,12 +231,8 @@ export class AdServerClient {
 
   private async getJson(
     url: URL,
-    signal: AbortSignal | undefined,
+    stop: AbortSignal,
   ): Promise<{ answer: unknown; answeredFrom: URL }> {
-    // One signal for both ends of a request: the ad's release and the time limit.
-    const stop = new AbortController();
-    const timer = setTimeout(() => stop.abort(), this.timeoutMs);
-    signal?.addEventListener('abort', () => stop.abort(), { once: true });
     let response: Response;
     try {
       response = await this.fetchImpl(url.href, {
@@ -114,27 +241,21 @@ export class AdServerClient {
         cache: 'no-cache',
         referrerPolicy: 'no-referrer',
         headers: { Accept: 'application/json' },
-        signal: stop.signal,
+        signal: stop,
       });
     } catch {
-      clearTimeout(timer);
       throw new AdError(AdErrorCode.networkError, 'The ad server could not be reached.');
     }
-    try {
-      // A static inventory answers an ad unit it does not know with 404: nothing to show.
-      if (response.status === 404) throw new AdError(AdErrorCode.noFill, 'No fill.');
-      if (!response.ok) {
-        throw new AdError(AdErrorCode.networkError, `The ad server answered ${response.status}.`);
-      }
-      let text: string;
-      try {
-        text = await response.text();
-      } catch {
-        throw new AdError(AdErrorCode.networkError, 'The ad server answer was cut off.');
-      }
-      return { answer: parseAnswer(text), answeredFrom: new URL(response.url || url.href) };
-    } finally {
-      clearTimeout(timer);
+    // A static inventory answers an ad unit it does not know with 404: nothing to show.
+    if (response.status === 404) {
+      void response.body?.cancel().catch(() => {});
+      throw new AdError(AdErrorCode.noFill, 'No fill.');
     }
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => {});
+      throw new AdError(AdErrorCode.networkError, `The ad server answered ${response.status}.`);
+    }
+    const text = await readLimited(response, MAX_ANSWER_BYTES, stop);
+    return { answer: parseAnswer(text), answeredFrom: new URL(response.url || url.href) };
   }
 }

@@ -22,6 +22,7 @@ let answers: Map<string, Answer>;
 let requests: { url: string; init: RequestInit | undefined }[];
 let decoded: string[];
 let brokenImages: Set<string>;
+let hungImages: Set<string>;
 let service: BrowserAdsService;
 
 const stubFetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -33,8 +34,12 @@ const stubFetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => 
   return new Response(answer.body, { status: answer.status ?? 200 });
 }) as unknown as typeof fetch;
 
+/** The service's time limit here: short, for the one test that runs into it. */
+const TIME_LIMIT_MS = 1_000;
+
 function decode(image: HTMLImageElement): Promise<void> {
   decoded.push(image.src);
+  if (hungImages.has(image.src)) return new Promise(() => {});
   return brokenImages.has(image.src)
     ? Promise.reject(new Error('cannot decode'))
     : Promise.resolve();
@@ -117,11 +122,13 @@ beforeEach(() => {
   requests = [];
   decoded = [];
   brokenImages = new Set();
+  hungImages = new Set();
   service = new BrowserAdsService({
     serverUrl: '/ads/',
     fetch: stubFetch,
     decode,
     random: () => 0,
+    timeoutMs: TIME_LIMIT_MS,
   });
   installAdsService(service);
   // The ads wait for real frames here (jsdom's), as they do in the browser.
@@ -426,6 +433,7 @@ describe('the interstitial overlay', () => {
 
   it.each([
     ['its image cannot be displayed', 'broken', AdErrorCode.imageNotDisplayed],
+    ['its image never finishes loading', 'hung', AdErrorCode.imageNotDisplayed],
     ['it was already shown', 'twice', AdErrorCode.adAlreadyUsed],
     ['it was released', 'released', AdErrorCode.adReleased],
   ] as const)('reports a failed show when %s', async (_name, how, code) => {
@@ -433,6 +441,7 @@ describe('the interstitial overlay', () => {
     const callbacks = fullScreenCallbacks();
     ad.fullScreenContentCallback = callbacks;
     if (how === 'broken') brokenImages.add(`${location.origin}/ads/creatives/tall.svg`);
+    if (how === 'hung') hungImages.add(`${location.origin}/ads/creatives/tall.svg`);
     if (how === 'twice') {
       ad.show();
       await settle();
@@ -442,6 +451,11 @@ describe('the interstitial overlay', () => {
     if (how === 'released') ad.dispose();
     ad.show();
     await settle();
+    if (how === 'hung') {
+      expect(callbacks.onAdFailedToShowFullScreenContent).not.toHaveBeenCalled();
+      await new Promise((resolve) => setTimeout(resolve, TIME_LIMIT_MS));
+      await settle();
+    }
     expect(callbacks.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(1);
     expect(callbacks.onAdFailedToShowFullScreenContent.mock.calls[0][1].code).toBe(code);
     expect(document.querySelector('.ads-overlay')).toBeNull();

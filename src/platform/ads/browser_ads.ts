@@ -43,7 +43,9 @@ export class BrowserAdsService implements AdsService {
       (creative) =>
         later(() =>
           adLoadCallback.onAdLoaded(
-            new BrowserInterstitialAd(adUnitId, creative, this.fullScreen, this.server.decode),
+            new BrowserInterstitialAd(adUnitId, creative, this.fullScreen, (image) =>
+              this.server.decodeInTime(image),
+            ),
           ),
         ),
       (error: unknown) => later(() => adLoadCallback.onAdFailedToLoad(asAdError(error))),

@@ -17,8 +17,8 @@ export interface Creative {
   label: string;
 }
 
-/** Answers larger than this are not inventories; reading stops there. */
-export const MAX_ANSWER_CHARS = 256 * 1024;
+/** Answers larger than this (in bytes) are not inventories; reading stops there. */
+export const MAX_ANSWER_BYTES = 256 * 1024;
 
 const AD_UNIT_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 // Only raster and SVG images: an SVG drawn through <img> runs no script.
@@ -42,9 +42,11 @@ function invalid(message: string): AdError {
   return new AdError(AdErrorCode.invalidResponse, message);
 }
 
-/** Parses an answer's text as JSON, or fails with an invalid-response error. */
+/**
+ * Parses an answer's text (read within MAX_ANSWER_BYTES, see browser_ad_server.ts) as
+ * JSON, or fails with an invalid-response error.
+ */
 export function parseAnswer(text: string): unknown {
-  if (text.length > MAX_ANSWER_CHARS) throw invalid('The ad server answer is too large.');
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -208,3 +208,104 @@ describe('DNS-over-HTTPS lookup: the requests', () => {
     expect(String(fetch.mock.calls[0][0])).toMatch(/\?ct&dns=[A-Za-z0-9_-]+$/);
   });
 });
+
+describe('DNS-over-HTTPS lookup: malformed address records', () => {
+  const question = (type: 'A' | 'AAAA'): Question => ({ type, name: HOST });
+
+  /**
+   * The answer to a `type` question whose one address record has its length field set
+   * to `length` and keeps `keep` bytes of its data (zeros past its end), followed by `after` (whole records,
+   * counted in the header) as they would come on the wire.
+   */
+  function reshaped(
+    type: 'A' | 'AAAA',
+    data: string,
+    { length, keep, after = [] }: { length: number; keep: number; after?: Answer[] },
+  ): Uint8Array<ArrayBuffer> {
+    const record = type === 'A' ? a(HOST, data) : aaaa(HOST, data);
+    const whole = dnsAnswer(question(type), [record]);
+    const size = type === 'A' ? 4 : 16;
+    const lengthAt = whole.length - size - 2;
+    // Data longer than the address is padded with zeros.
+    const head = new Uint8Array(lengthAt + 2 + keep);
+    head.set(whole.subarray(0, Math.min(whole.length, head.length)));
+    new DataView(head.buffer).setUint16(lengthAt, length);
+    const withAfter = dnsAnswer(question(type), [record, ...after]);
+    const tail = withAfter.slice(whole.length);
+    const bytes = new Uint8Array(head.length + tail.length);
+    bytes.set(head);
+    bytes.set(tail, head.length);
+    // ANCOUNT: the records that follow are counted as well.
+    new DataView(bytes.buffer).setUint16(6, 1 + after.length);
+    return bytes;
+  }
+
+  const good = { A: { answers: [a(HOST, '93.184.215.14')] }, AAAA: { answers: [] } };
+  const cases: [string, 'A' | 'AAAA', Uint8Array<ArrayBuffer>][] = [
+    ['A of length 0 at the end', 'A', reshaped('A', '93.184.215.14', { length: 0, keep: 0 })],
+    ['A cut 2 bytes short', 'A', reshaped('A', '93.184.215.14', { length: 4, keep: 2 })],
+    ['A of length 3', 'A', reshaped('A', '93.184.215.14', { length: 3, keep: 3 })],
+    [
+      'A of length 6 (two bytes too many)',
+      'A',
+      reshaped('A', '93.184.215.14', { length: 6, keep: 6 }),
+    ],
+    [
+      'A of length 0 before a good record',
+      'A',
+      reshaped('A', '93.184.215.14', { length: 0, keep: 0, after: [a(HOST, '10.1.2.3')] }),
+    ],
+    [
+      'AAAA of length 0 at the end',
+      'AAAA',
+      reshaped('AAAA', '2606:2800:21f::1', { length: 0, keep: 0 }),
+    ],
+    [
+      'AAAA cut 8 bytes short',
+      'AAAA',
+      reshaped('AAAA', '2606:2800:21f:cb07::1', { length: 16, keep: 8 }),
+    ],
+    ['AAAA holding 4 bytes', 'AAAA', reshaped('AAAA', '2606:2800:21f::1', { length: 4, keep: 4 })],
+    [
+      'AAAA of length 0 before a good record',
+      'AAAA',
+      reshaped('AAAA', '2606:2800:21f::1', {
+        length: 0,
+        keep: 0,
+        after: [aaaa(HOST, '2606:2800:21f::2')],
+      }),
+    ],
+  ];
+
+  it.each(cases)('%s is a SocketError, and counts for no address', async (_name, type, bytes) => {
+    const malformed = { bytes };
+    // Alone it fails the lookup; beside a good answer to the other question it adds nothing.
+    const alone = stubResolver({ A: malformed, AAAA: malformed });
+    const failed = createDohLookup({ resolverUrl: RESOLVER, fetch: alone }).lookup(HOST);
+    await expect(failed).rejects.toBeInstanceOf(SocketError);
+    await expect(failed).rejects.toThrow(/Malformed DNS answer/);
+    const beside =
+      type === 'A'
+        ? stubResolver({ A: malformed, AAAA: { answers: [aaaa(HOST, '2606:2800:21f::9')] } })
+        : stubResolver({ ...good, AAAA: malformed });
+    const addresses = await createDohLookup({ resolverUrl: RESOLVER, fetch: beside }).lookup(HOST);
+    expect(addresses.map((x) => x.address)).toEqual(
+      type === 'A' ? ['2606:2800:21f::9'] : ['93.184.215.14'],
+    );
+  });
+
+  it('the reshaping itself keeps a well-formed record whole', async () => {
+    const fetch = stubResolver({
+      A: {
+        bytes: reshaped('A', '93.184.215.14', { length: 4, keep: 4, after: [a(HOST, '10.1.2.3')] }),
+      },
+      AAAA: { bytes: reshaped('AAAA', '2606:2800:21f::1', { length: 16, keep: 16 }) },
+    });
+    const addresses = await createDohLookup({ resolverUrl: RESOLVER, fetch }).lookup(HOST);
+    expect(addresses.map((x) => x.address)).toEqual([
+      '93.184.215.14',
+      '10.1.2.3',
+      '2606:2800:21f::1',
+    ]);
+  });
+});

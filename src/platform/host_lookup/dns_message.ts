@@ -36,13 +36,26 @@ function sameName(a: string, b: string): boolean {
   return bare(a) === bare(b);
 }
 
-/** The A or AAAA records of one answer, in their order; everything else (CNAMEs) dropped. */
+/**
+ * The A or AAAA records of one answer, in their order; everything else (CNAMEs) dropped.
+ * A malformed message is a SocketError, never a made-up address.
+ */
 export function readAnswer(bytes: ArrayBuffer, host: string, type: AddressType): InternetAddress[] {
+  const malformed = (why: string) => new SocketError(`Malformed DNS answer for ${host}: ${why}`);
   let packet: ReturnType<typeof decode>;
   try {
     packet = decode(Buffer.from(bytes));
   } catch (error) {
-    throw new SocketError(`Malformed DNS answer for ${host}: ${messageOf(error)}`);
+    throw malformed(messageOf(error));
+  }
+  // dns-packet reads an address record as 4 or 16 bytes whatever its length field says,
+  // and reads past the end of the message without complaint (a record of length 0 at the
+  // end comes out as "undefined.undefined.undefined.undefined"). A message that is
+  // exactly its records is read to its last byte and not beyond: a record cut short runs
+  // past the end, and one whose data is longer or shorter than 4 or 16 bytes shifts
+  // everything after it.
+  if (decode.bytes !== bytes.byteLength) {
+    throw malformed(`its records take ${decode.bytes} bytes of ${bytes.byteLength}`);
   }
   // Bytes that happen to parse are still no answer to our question.
   const question = packet.questions?.[0];
@@ -66,8 +79,11 @@ export function readAnswer(bytes: ArrayBuffer, host: string, type: AddressType):
   for (const record of packet.answers ?? []) {
     if (record.type !== 'A' && record.type !== 'AAAA') continue;
     if ((record as { class?: string }).class !== 'IN') continue;
-    const address = record.data;
+    const address: unknown = record.data;
     const codec = record.type === 'A' ? v4 : v6;
+    if (typeof address !== 'string' || !codec.isFormat(address)) {
+      throw malformed(`${String(address)} is no ${record.type} address`);
+    }
     addresses.push({ address, rawAddress: codec.encode(address) });
   }
   return addresses;

@@ -7,8 +7,11 @@
 import { DrawingHost } from './drawing_host';
 import type { FromDrawing, ToDrawing } from './drawing_protocol';
 import { workerPdfJs } from './drawing_pdf_js';
+import { installPdfJsBuiltins } from './pdf_js_builtins';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+installPdfJsBuiltins(globalThis);
 
 const host = new DrawingHost({
   post: (message, transfer) => self.postMessage(message, transfer),

@@ -1,4 +1,5 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
+import { whenIdle } from '../idle';
 import type { LinkData } from './links';
 import { accessibleLinks, pageLabel, readingText, type TextPiece } from './page_text';
 import './page_access.css';
@@ -137,11 +138,7 @@ export class PageAccess {
   }
 }
 
-/** Resolves when the page is idle (soon, where the browser cannot say). */
+/** Resolves when the page is idle (after a frame's time, where the browser cannot say). */
 function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 16);
-  });
+  return new Promise((resolve) => whenIdle(resolve, 500, 16));
 }

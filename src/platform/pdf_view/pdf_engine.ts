@@ -10,8 +10,12 @@ import decodersUrl from 'virtual:pdf-decoders';
 import { fetchBytes } from './document_bytes';
 import { DocumentPainter, warmDrawing } from './drawing_client';
 import type { PdfJsCode } from './drawing_protocol';
+import { installPdfJsBuiltins } from './pdf_js_builtins';
 import { documentOptions, pdfJsWorkerKeeper } from './pdf_js_worker';
 import { expectedView } from './expected_view';
+
+// Before pdf.js runs any of its code on this page.
+installPdfJsBuiltins(globalThis);
 
 /** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
 const CODE: PdfJsCode = {

@@ -1,5 +1,6 @@
 import { PDFWorker, VerbosityLevel, type getDocument } from 'pdfjs-dist';
 import type { PdfJsCode } from './drawing_protocol';
+import { installPdfJsBuiltins } from './pdf_js_builtins';
 import { START_FAILED, WorkerKeeper } from './pdf_worker';
 
 /**
@@ -57,11 +58,23 @@ const scripts = new Map<string, string>();
  * from inside its own promise chain, where nothing catches it: the browser would report
  * an uncaught error for what is only a load we abandoned on purpose. The start-up code
  * swallows exactly that error and nothing else, and says so when pdf.js's code would not
- * load (a failed request), so that the worker is dropped at once. (It is a blob, which
- * worker-src allows; the worker code itself still comes from our bundle.)
+ * load (a failed request), so that the worker is dropped at once. Before that it puts in
+ * place the built-ins pdf.js needs that the browser lacks (`pdf_js_builtins.ts`). (It is
+ * a blob, which worker-src allows; the worker code itself still comes from our bundle.)
  */
 function workerSource(url: string): string {
-  const code = [
+  let script = scripts.get(url);
+  if (!script) {
+    script = URL.createObjectURL(new Blob([startCode(url)], { type: 'text/javascript' }));
+    scripts.set(url, script);
+  }
+  return script;
+}
+
+/** The start-up code of pdf.js's worker at `url`. */
+export function startCode(url: string): string {
+  return [
+    `(${installPdfJsBuiltins.toString()})(self);`,
     'self.addEventListener("unhandledrejection", (e) => {',
     '  const m = e.reason && e.reason.message;',
     '  if (typeof m === "string" && m.startsWith("Worker was terminated")) e.preventDefault();',
@@ -73,12 +86,6 @@ function workerSource(url: string): string {
     '  self.close();',
     '}',
   ].join('\n');
-  let script = scripts.get(url);
-  if (!script) {
-    script = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
-    scripts.set(url, script);
-  }
-  return script;
 }
 
 /**
