@@ -135,7 +135,14 @@ async function openTab(
   const s = `/session/${session.sessionId}`;
   const call = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) =>
     client.call(method, s + path, body);
-  await fitPhone(call);
+  try {
+    await fitPhone(call);
+  } catch (error) {
+    // A session that cannot become a phone is closed, or the driver (one session at a
+    // time) refuses every later one.
+    await call('DELETE', '').catch(() => {});
+    throw error;
+  }
 
   const consoleLines: string[] = [];
   const errors: string[] = [];
@@ -310,19 +317,28 @@ const RECORDER = `
 
 /**
  * A window whose page is 360 × 800 CSS px: the window's own size less whatever the
- * browser's chrome still takes.
+ * browser's chrome still takes. The window takes a new size a moment after it is asked
+ * (the X server and GTK answer in turn), so each try waits for the page to settle.
  */
 async function fitPhone(call: (m: 'GET' | 'POST', p: string, b?: unknown) => Promise<unknown>) {
-  let height = 800;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await call('POST', '/window/rect', { width: 360, height });
-    const [w, h] = (await call('POST', '/execute/sync', {
+  const inner = async () =>
+    (await call('POST', '/execute/sync', {
       script: 'return [innerWidth, innerHeight]',
       args: [],
     })) as [number, number];
-    if (w === 360 && h === 800) return;
-    height += 800 - h;
-    if (w !== 360) throw new Error(`WebKit's window is ${w} px wide, not 360`);
+  let height = 800;
+  let seen: [number, number] = [0, 0];
+  for (let attempt = 0; attempt < 6; attempt++) {
+    await call('POST', '/window/rect', { width: 360, height });
+    for (let wait = 0; wait < 20; wait++) {
+      const now = await inner();
+      const settled = now[0] === seen[0] && now[1] === seen[1];
+      seen = now;
+      if (now[0] === 360 && now[1] === 800) return;
+      if (settled && wait > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (seen[0] === 360) height += 800 - seen[1];
   }
-  throw new Error("WebKit's page could not be made 360 × 800");
+  throw new Error(`WebKit's page could not be made 360 × 800 (it is ${seen[0]} × ${seen[1]})`);
 }
