@@ -320,6 +320,60 @@ describe('ads in the app', () => {
     expect(app.errors).toEqual([]);
     await context.close();
   });
+
+  it('names every creative after what it shows: "Ad: ", its headline first, its call to action', async () => {
+    const app = await newAppPage(browser);
+    const { page, context } = app;
+    await countInterstitialDecodes(page);
+    await page.goto(baseUrl());
+    await page.locator('.category-card').first().waitFor();
+    await interstitialHandedOver(page);
+
+    /** The accessible name of the ad link in `scope` and the texts its picture draws. */
+    const seen = new Map<string, string>();
+    const read = async (link: ReturnType<Page['locator']>) => {
+      await link.locator('img').waitFor();
+      const snapshot = await link.ariaSnapshot();
+      // The snapshot's YAML may quote the line: `- 'link "Ad: …"'`.
+      const name = /link "(.*)"/.exec(snapshot)?.[1] ?? snapshot;
+      const src = (await link.locator('img').getAttribute('src'))!;
+      const svg = await page.evaluate((url) => fetch(url).then((r) => r.text()), src);
+      const texts = (role: string) =>
+        [...svg.matchAll(new RegExp(`<text class="${role}"[^>]*>([^<]*)</text>`, 'g'))].map(
+          (m) => m[1],
+        );
+      const headline = texts('headline').join(' ');
+      expect(headline, src).not.toBe('');
+      expect(name.slice(0, headline.length + 4), src).toBe(`Ad: ${headline}`);
+      for (const action of texts('action')) expect(name, src).toContain(action);
+      seen.set(src, name);
+    };
+    const banner = () => topRoute(page).locator('.banner-bar a.ads-creative');
+    const overlayLink = page.locator('.ads-overlay a.ads-creative');
+    const routes = () => page.locator('.navigator > .route-layer').count();
+
+    // Each screen build loads the next banner in turn, and every other opening shows the
+    // next interstitial: three openings show all five creatives.
+    await read(banner());
+    for (let opening = 0; opening < 3; opening++) {
+      const decoded = await interstitialDecodes(page);
+      await page.locator('.category-card').nth(opening).tap();
+      if (opening !== 1) {
+        await page.locator('.ads-overlay').waitFor();
+        await read(overlayLink);
+        await page.locator('.ads-close').tap();
+        await page.locator('.ads-overlay').waitFor({ state: 'detached' });
+      }
+      await expect.poll(routes).toBe(2);
+      await read(banner());
+      await page.goBack();
+      await expect.poll(routes).toBe(1);
+      if (opening === 1) await interstitialHandedOver(page, decoded);
+    }
+    expect(seen.size).toBe(5);
+    expect(app.errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('a creative picture that never arrives', () => {

@@ -14,6 +14,11 @@ export interface Creative {
   width: number;
   height: number;
   clickThroughUrl: string;
+  /**
+   * What the ad says, in words: the headline as the picture writes it, first, then the
+   * rest of its text with its call to action. The creative's link is named "Ad: " and
+   * this, so its accessible name holds what a reader sees on it.
+   */
   label: string;
 }
 

@@ -17,8 +17,9 @@ export function GridView(props: {
   const { crossAxisCount: n, crossAxisSpacing: gap, childAspectRatio: ratio } = props;
   // A floor rather than an aspect-ratio: Chromium lets a ratio box grow for its content
   // only when the box is a plain block, and the cells must fill their rows. 100cqw is
-  // the grid's own width (see .grid-view).
-  const minHeight = `calc((100cqw - ${(n - 1) * gap}px) / ${n} / ${ratio})`;
+  // the grid's own width (see .grid-view). The floor is a custom property, which a
+  // screen's style sheet may cap (the home screen does on a phone held on its side).
+  const cellHeight = `calc((100cqw - ${(n - 1) * gap}px) / ${n} / ${ratio})`;
   return (
     <div className={props.className ? `grid-view ${props.className}` : 'grid-view'}>
       <div
@@ -27,10 +28,11 @@ export function GridView(props: {
           gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))`,
           rowGap: props.mainAxisSpacing,
           columnGap: gap,
+          ['--grid-cell-height' as string]: cellHeight,
         }}
       >
         {props.children.map((child, i) => (
-          <div key={i} className="grid-view-cell" style={{ minHeight }}>
+          <div key={i} className="grid-view-cell">
             {child}
           </div>
         ))}
