@@ -18,8 +18,14 @@
 // its first second; the first ink on a heavy A0 drawing and the canvas pixels while it is
 // drawn; OPEN to the first page with a password; frame times while scrolling the long
 // fixture to its end; the canvas pixels at the end; a pinch's frames and the time from the
-// fingers lifting to a sharp view. Each figure is printed with the peer's, the ratio, the
-// target and met or MISSED.
+// fingers lifting to a sharp view. Each first page is timed twice: by the first ink on
+// screen, read the same way for both viewers (a 96 × 96 copy of every canvas in view, each
+// frame), and by each viewer's own word that page 1 is drawn. Memory: the JS heaps of the
+// page and of every PDF worker (the drawing worker's own pdf.js worker too), each after
+// its garbage is collected, just before the tap, once the sheet, the long fixture and the
+// A0 drawing have been read to their end, and once the chapter has closed (the peer: as
+// pdf.js's viewer closes a document). Each figure is printed with the peer's, the ratio,
+// the target and met or MISSED.
 import {
   existsSync,
   mkdirSync,
@@ -33,6 +39,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../scripts/serve.mjs';
 import { denseDrawing } from './dense_drawing.mjs';
+import { totalMB, watchHeaps } from './heaps.mjs';
 import { launch, median, PHONE } from './support.mjs';
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -48,6 +55,8 @@ const PASSWORD = /'([^']+)'/.exec(
   readFileSync(resolve(repo, 'e2e/fixtures/password.ts'), 'utf8'),
 )[1];
 const DENSE = denseDrawing();
+/** How far above the baseline before the tap the heaps may stay once a chapter closes. */
+const CLOSED_SLACK_MB = 0.25;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const p95 = (xs) => {
@@ -67,26 +76,38 @@ const PROBES = () => {
     recording: false,
     liftAt: undefined,
     sharpAt: undefined,
+    inkSeen: false,
     watchInk: false,
+    trackPixels: false,
     inkAt: undefined,
     maxCanvasPixels: 0,
   });
   const sample = document.createElement('canvas');
   sample.width = sample.height = 96;
+  // Ink: the first frame in which a canvas on screen (shown, and inside the window) has a
+  // pixel that is not near white, read from a 96 × 96 copy of it; the same reading for
+  // both viewers, whatever each says of its own drawing.
+  const onScreen = (c) => {
+    if (!c.isConnected || c.width === 0 || !c.offsetParent) return false;
+    const r = c.getBoundingClientRect();
+    return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
   const inkLoop = () => {
     if (!b.watchInk) return;
+    if (b.inkAt !== undefined && !b.trackPixels) return;
     let pixels = 0;
     const ctx = sample.getContext('2d', { willReadFrequently: true });
     for (const c of document.querySelectorAll('canvas')) {
       if (c === sample) continue;
       pixels += c.width * c.height;
-      if (b.inkAt !== undefined || !c.isConnected || c.width === 0 || !c.offsetParent) continue;
+      if (b.inkAt !== undefined || b.inkSeen || !onScreen(c)) continue;
       ctx.fillStyle = '#fff';
       ctx.fillRect(0, 0, 96, 96);
       ctx.drawImage(c, 0, 0, 96, 96);
       const data = ctx.getImageData(0, 0, 96, 96).data;
       for (let i = 0; i < data.length; i += 4) {
         if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) {
+          b.inkSeen = true;
           b.painted(() => (b.inkAt ??= performance.now()));
           break;
         }
@@ -173,11 +194,15 @@ async function serveDocument(page, doc) {
 const TOP = '.route-layer:last-child';
 
 /** Makes the next touch the measured tap; `ink` also watches canvases for the first ink. */
-async function arm(page, ink) {
-  await page.evaluate((watch) => {
-    window.__bench.watchInk = watch;
-    window.__bench.armed = true;
-  }, ink);
+async function arm(page, ink, trackPixels = false) {
+  await page.evaluate(
+    ([watch, track]) => {
+      window.__bench.watchInk = watch;
+      window.__bench.trackPixels = track;
+      window.__bench.armed = true;
+    },
+    [ink, trackPixels],
+  );
 }
 
 const veltaro = (appBase) => ({
@@ -188,7 +213,7 @@ const veltaro = (appBase) => ({
    * Opens `doc` from the home screen: `idle` waits 3 s once the PDF code is in, `early`
    * taps half a second after the home screen stands. Returns when the tap was made.
    */
-  async tap(page, doc, { mode = 'idle', ink = false } = {}) {
+  async tap(page, doc, { mode = 'idle', ink = false, trackPixels = false, before } = {}) {
     // No interstitial: it would stand over the chapter that is being measured.
     await page.route('**/ads/interstitial/**', (r) => r.fulfill({ status: 404 }));
     await serveDocument(page, doc);
@@ -214,18 +239,32 @@ const veltaro = (appBase) => ({
       const s = el.getBoundingClientRect();
       return { x: s.left + s.width / 2, y: s.top + s.height / 2 };
     });
+    await before?.();
     await sleep(300);
-    await arm(page, ink);
+    await arm(page, ink, trackPixels);
     await page.touchscreen.tap(box.x, box.y);
   },
-  async open(page, doc, mode = 'idle') {
-    await this.tap(page, doc, { mode });
-    await page.waitForFunction(() => window.__bench.firstPage !== undefined, null, {
-      timeout: 60_000,
-    });
-    const t = await page.evaluate(() => window.__bench.firstPage - window.__bench.tapAt);
+  /** Opens `doc`; the first page by the view's own signal and by the ink on screen, ms. */
+  async open(page, doc, mode = 'idle', before) {
+    await this.tap(page, doc, { mode, ink: true, before });
+    await page.waitForFunction(
+      () => window.__bench.firstPage !== undefined && window.__bench.inkAt !== undefined,
+      null,
+      { timeout: 60_000 },
+    );
+    const t = await page.evaluate(() => ({
+      drawn: window.__bench.firstPage - window.__bench.tapAt,
+      ink: window.__bench.inkAt - window.__bench.tapAt,
+    }));
     await this.settle(page);
     return t;
+  },
+  /** Back to the home screen, once the chapter's view is gone. */
+  async close(page) {
+    await page.goBack();
+    await page.locator('.pdf-view').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+    await sleep(500);
   },
   async openWithPassword(page, doc) {
     await this.tap(page, doc);
@@ -268,21 +307,32 @@ const peer = (peerBase) => ({
   name: 'peer',
   scroller: '#viewerContainer',
   pageWithCanvas: '.page',
-  async tap(page, doc, { ink = false, query = '' } = {}) {
+  async tap(page, doc, { ink = false, trackPixels = false, query = '', before } = {}) {
     await page.goto(`${peerBase}bench/peer/index.html?file=/${doc.file}${query}`);
     await page.waitForFunction(() => window.peerReady === true, null, { timeout: 60_000 });
+    await before?.();
     await sleep(500);
-    await arm(page, ink);
+    await arm(page, ink, trackPixels);
     await page.touchscreen.tap(180, 25);
   },
-  async open(page, doc) {
-    await this.tap(page, doc);
-    await page.waitForFunction(() => window.peerFirstPage !== undefined, null, {
-      timeout: 60_000,
-    });
-    const t = await page.evaluate(() => window.peerFirstPage - window.__bench.tapAt);
+  async open(page, doc, _mode, before) {
+    await this.tap(page, doc, { ink: true, before });
+    await page.waitForFunction(
+      () => window.peerFirstPage !== undefined && window.__bench.inkAt !== undefined,
+      null,
+      { timeout: 60_000 },
+    );
+    const t = await page.evaluate(() => ({
+      drawn: window.peerFirstPage - window.__bench.tapAt,
+      ink: window.__bench.inkAt - window.__bench.tapAt,
+    }));
     await this.settle(page);
     return t;
+  },
+  /** What pdf.js's own viewer does when it closes a document. */
+  async close(page) {
+    await page.evaluate(() => window.peerClose());
+    await sleep(500);
   },
   async openWithPassword(page, doc) {
     await this.tap(page, doc, { query: `&password=${encodeURIComponent(PASSWORD)}` });
@@ -320,10 +370,11 @@ async function newPhone(browser) {
   await page.addInitScript(PROBES);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const heaps = await watchHeaps(cdp);
   const lines = [];
   page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
-  return { context, page, cdp, lines };
+  return { context, page, cdp, heaps, lines };
 }
 
 async function canvasPixels(page) {
@@ -395,24 +446,48 @@ async function runOnce(browser, subject, into) {
     }
   };
 
-  // The sheet: first page, then a pinch at the top and the canvas once sharp.
+  // Memory: the heaps of the page and of every worker just before the tap (the
+  // baseline), once the document has been read to its end, and once it is closed.
+  let baseline;
+  const beforeTap = (phone) => async () => {
+    baseline = await phone.heaps.heapsMB();
+  };
+  const memory = async (phone, key) => {
+    add(`${key}Heaps`, await phone.heaps.heapsMB());
+    await subject.close(phone.page);
+    const closed = await phone.heaps.heapsMB();
+    add(`${key}BaseHeaps`, baseline);
+    add(`${key}ClosedHeaps`, closed);
+    add(`${key}Closed`, totalMB(closed) - totalMB(baseline));
+  };
+  const first = (key, t) => {
+    add(key, t.drawn);
+    add(`${key}Ink`, t.ink);
+  };
+
+  // The sheet: first page, then a pinch at the top and the canvas once sharp, then on to
+  // its end.
   await session('sheet', async (phone) => {
     const { page } = phone;
-    add('sheetFirst', await subject.open(page, DOCUMENTS.sheet));
+    first('sheetFirst', await subject.open(page, DOCUMENTS.sheet, 'idle', beforeTap(phone)));
     add('pinchFrames', await pinch(phone));
     add('pinchSharp', await subject.sharpAfterLift(page));
     add('pinchZoom', await subject.zoom(page));
     await subject.settle(page);
     add('zoomedPixels', await canvasPixels(page));
+    await scrollToEnd(phone, subject);
+    await subject.settle(page);
+    await memory(phone, 'sheet');
   });
   // The long fixture: first page, then scrolling to its end.
   await session('long', async (phone) => {
     const { page } = phone;
-    add('longFirst', await subject.open(page, DOCUMENTS.long));
+    first('longFirst', await subject.open(page, DOCUMENTS.long, 'idle', beforeTap(phone)));
     const frames = await scrollToEnd(phone, subject);
     add('scrollFrames', frames);
     await subject.settle(page);
     add('endPixels', await canvasPixels(page));
+    await memory(phone, 'long');
   });
   // Tapped within the home screen's first second (Veltaro only: the peer has no home).
   if (subject.name === 'Veltaro') {
@@ -420,13 +495,18 @@ async function runOnce(browser, subject, into) {
       ['sheetEarly', DOCUMENTS.sheet],
       ['longEarly', DOCUMENTS.long],
     ]) {
-      await session(key, async (phone) => add(key, await subject.open(phone.page, doc, 'early')));
+      await session(key, async (phone) => first(key, await subject.open(phone.page, doc, 'early')));
     }
   }
   // The heavy drawing: first ink, and the canvas pixels alive while it is drawn.
   await session('A0', async (phone) => {
     const { page } = phone;
-    await subject.tap(page, DOCUMENTS.dense, { mode: 'idle', ink: true });
+    await subject.tap(page, DOCUMENTS.dense, {
+      mode: 'idle',
+      ink: true,
+      trackPixels: true,
+      before: beforeTap(phone),
+    });
     await page.waitForFunction(() => window.__bench.inkAt !== undefined, null, {
       timeout: 120_000,
     });
@@ -434,6 +514,8 @@ async function runOnce(browser, subject, into) {
     await subject.drawn(page);
     add('denseWhole', await page.evaluate(() => performance.now() - window.__bench.tapAt));
     add('densePixels', await page.evaluate(() => window.__bench.maxCanvasPixels));
+    await subject.settle(page);
+    await memory(phone, 'dense');
   });
   // A password: a wrong one first, then the right one timed.
   await session('password', async (phone) => {
@@ -504,40 +586,48 @@ export async function run() {
     rows.push([name, fmt(a, digits), fmt(b, digits), fmt(ratio, 2), target, ok ? 'met' : 'MISSED']);
   };
   const atMost = (limit) => (_a, ratio) => ratio <= limit;
-  figure(
-    'sheet: first page after the tap (home idle 3 s), ms',
-    m(ours, 'sheetFirst'),
-    m(theirs, 'sheetFirst'),
-    '≤ 0.7×',
-    atMost(0.7),
-  );
-  figure(
-    'long: first page after the tap (home idle 3 s), ms',
-    m(ours, 'longFirst'),
-    m(theirs, 'longFirst'),
-    '≤ 0.7×',
-    atMost(0.7),
-  );
-  figure(
-    'sheet: first page, tapped in the first second, ms',
-    m(ours, 'sheetEarly'),
-    m(theirs, 'sheetFirst'),
-    '≤ 1.0×',
-    atMost(1),
-  );
-  figure(
-    'long: first page, tapped in the first second, ms',
-    m(ours, 'longEarly'),
-    m(theirs, 'longFirst'),
-    '≤ 1.0×',
-    atMost(1),
-  );
+  // The first page twice: by the first ink on screen (the same probe for both), and by
+  // each viewer's own word that page 1 is drawn (Veltaro's data-drawn, pdf.js's
+  // pagerendered), each two frames on.
+  for (const [what, suffix] of [
+    ['first ink', 'Ink'],
+    ['first page drawn (own signal)', ''],
+  ]) {
+    figure(
+      `sheet: ${what} after the tap (home idle 3 s), ms`,
+      m(ours, `sheetFirst${suffix}`),
+      m(theirs, `sheetFirst${suffix}`),
+      '≤ 0.5×',
+      atMost(0.5),
+    );
+    figure(
+      `long: ${what} after the tap (home idle 3 s), ms`,
+      m(ours, `longFirst${suffix}`),
+      m(theirs, `longFirst${suffix}`),
+      '≤ 0.5×',
+      atMost(0.5),
+    );
+    figure(
+      `sheet: ${what}, tapped in the first second, ms`,
+      m(ours, `sheetEarly${suffix}`),
+      m(theirs, `sheetFirst${suffix}`),
+      '≤ 0.6×',
+      atMost(0.6),
+    );
+    figure(
+      `long: ${what}, tapped in the first second, ms`,
+      m(ours, `longEarly${suffix}`),
+      m(theirs, `longFirst${suffix}`),
+      '≤ 0.6×',
+      atMost(0.6),
+    );
+  }
   figure(
     'A0 drawing: first ink after the tap, ms',
     m(ours, 'denseInk'),
     m(theirs, 'denseInk'),
-    '≤ 1.0×',
-    atMost(1),
+    '≤ 0.5×',
+    atMost(0.5),
   );
   figure(
     "A0 drawing: most canvas pixels while drawing, screens' worth",
@@ -602,16 +692,86 @@ export async function run() {
     2,
   );
 
+  // Memory: the page's heap and every PDF worker's, after collection, read to the end.
+  for (const [key, name] of [
+    ['sheet', 'sheet'],
+    ['long', 'long'],
+    ['dense', 'A0 drawing'],
+  ]) {
+    figure(
+      `${name}: page + PDF workers' heaps, read to the end, MB`,
+      median((ours[`${key}Heaps`] ?? []).map(totalMB)),
+      median((theirs[`${key}Heaps`] ?? []).map(totalMB)),
+      '≤ 1.0×',
+      atMost(1),
+      1,
+    );
+  }
+  for (const [key, name] of [
+    ['sheet', 'sheet'],
+    ['long', 'long'],
+    ['dense', 'A0 drawing'],
+  ]) {
+    figure(
+      `${name}: heaps once closed, over the baseline before the tap, MB`,
+      m(ours, `${key}Closed`),
+      m(theirs, `${key}Closed`),
+      `≤ ${CLOSED_SLACK_MB} MB`,
+      (a) => a <= CLOSED_SLACK_MB,
+      2,
+    );
+  }
+
   console.log(
     `\nPDF view: 360 × 800 at 3×, CPU throttled ${THROTTLE}×, medians of ${RUNS} runs, Veltaro and the peer taking turns`,
   );
   console.log(table(rows));
+  console.log(
+    "  memory: JS heaps in use after each one's garbage is collected (DevTools' Runtime.getHeapUsage), medians per heap:",
+  );
+  const MEMORY = [
+    ['sheet', 'sheet'],
+    ['long', 'long'],
+    ['dense', 'A0'],
+  ];
+  const STAGES = [
+    ['BaseHeaps', 'before the tap'],
+    ['Heaps', 'read to the end'],
+    ['ClosedHeaps', 'closed'],
+  ];
+  const heapRows = [
+    ['heap, MB', ...MEMORY.flatMap(([, name]) => STAGES.map(([, stage]) => `${name}: ${stage}`))],
+  ];
+  for (const [who, o] of [
+    ['Veltaro', ours],
+    ['peer', theirs],
+  ]) {
+    const labels = new Set(
+      MEMORY.flatMap(([k]) => STAGES.flatMap(([s]) => (o[`${k}${s}`] ?? []).flatMap(Object.keys))),
+    );
+    const cell = (k, s, f) => fmt(median((o[`${k}${s}`] ?? []).map(f)), 2);
+    for (const label of labels) {
+      heapRows.push([
+        `  ${who}: ${label}`,
+        ...MEMORY.flatMap(([k]) => STAGES.map(([s]) => cell(k, s, (f) => f[label] ?? 0))),
+      ]);
+    }
+    heapRows.push([
+      `  ${who}: total`,
+      ...MEMORY.flatMap(([k]) => STAGES.map(([s]) => cell(k, s, totalMB))),
+    ]);
+  }
+  console.log(table(heapRows));
   const runs = (o, key) => (o[key] ?? []).map((t) => fmt(t)).join(' ');
   for (const [key, label] of [
     ['sheetFirst', 'sheet first page'],
     ['longFirst', 'long first page'],
     ['sheetEarly', 'sheet first page, early tap'],
     ['longEarly', 'long first page, early tap'],
+    ['sheetFirstInk', 'sheet first ink'],
+    ['longFirstInk', 'long first ink'],
+    ['sheetEarlyInk', 'sheet first ink, early tap'],
+    ['longEarlyInk', 'long first ink, early tap'],
     ['denseInk', 'A0 first ink'],
     ['denseWhole', 'A0 drawn whole'],
     ['password', 'password'],

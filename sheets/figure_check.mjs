@@ -1,5 +1,5 @@
 // What the sheet check reads off a page's marks (page_marks.mjs) about its figures:
-// labels that touch a drawn line or another label. A label must stay clear of both at
+// labels that touch a drawn line or another label, and fills painted over lines. A label must stay clear of both at
 // every zoom, so the gap is measured between the glyphs' real outlines and the line's
 // edge, not between boxes and centre lines. Needs no TeX.
 import { pageMarks } from './page_marks.mjs';
@@ -197,6 +197,66 @@ export function figureCollisions({ glyphs, strokes }) {
   return [...found.values()];
 }
 
+/** Fills smaller than this (points²) are marks on a line: dots, arrow tips. */
+const SMALL_FILL_PT2 = 30;
+
+/** The area of closed contours (even-odd, as the shoelace formula gives it). */
+function area(contours) {
+  let sum = 0;
+  for (const line of contours) {
+    for (let i = 0, j = line.length - 1; i < line.length; j = i++) {
+      sum += line[j][0] * line[i][1] - line[i][0] * line[j][1];
+    }
+  }
+  return Math.abs(sum) / 2;
+}
+
+/** Distance from a point to the nearest edge of closed contours. */
+function toEdge(p, contours) {
+  let best = Infinity;
+  for (const line of contours) {
+    for (let i = 1; i < line.length; i++)
+      best = Math.min(best, pointSegment(p, line[i - 1], line[i]));
+    if (line.length > 1) best = Math.min(best, pointSegment(p, line[line.length - 1], line[0]));
+  }
+  return best;
+}
+
+/**
+ * Fills painted over a drawn line of the same figure: a shape's fill laid on the lines
+ * drawn before it fades or hides them, even when translucent. A fill that only meets a
+ * line along its own edge (an angle's sector on its arms, a face on the edge it shares)
+ * covers nothing; nor does a dot or an arrow tip. Each finding is { at, covered } with
+ * `covered` the length of line under the fill, in points.
+ */
+export function fillsOverLines({ strokes, fills }) {
+  const lines = drawnLines(strokes);
+  const found = [];
+  for (const fill of fills) {
+    if (area(fill.lines) < SMALL_FILL_PT2) continue;
+    let covered = 0;
+    for (const stroke of lines) {
+      if (stroke.order > fill.order || !meets(stroke.box, fill.box)) continue;
+      for (const line of stroke.lines) {
+        for (let i = 1; i < line.length; i++) {
+          const [a, b] = [line[i - 1], line[i]];
+          const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
+          const steps = Math.max(1, Math.ceil(length));
+          for (let k = 0; k < steps; k++) {
+            const t = (k + 0.5) / steps;
+            const p = [a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])];
+            if (inside(p, fill.lines) && toEdge(p, fill.lines) > stroke.width) {
+              covered += length / steps;
+            }
+          }
+        }
+      }
+    }
+    if (covered >= 1) found.push({ at: fill.box, covered });
+  }
+  return found;
+}
+
 const pt = (v) => v.toFixed(1);
 
 /** One line per collision on any page of an open document. */
@@ -204,6 +264,11 @@ export async function figureProblems(doc) {
   const problems = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const marks = await pageMarks(await doc.getPage(n));
+    for (const { at, covered } of fillsOverLines(marks)) {
+      problems.push(
+        `page ${n}: a fill at (${pt(at[0])}, ${pt(at[1])}) pt is painted over ${covered.toFixed(0)} pt of drawn lines (fill first, outline last)`,
+      );
+    }
     for (const { kind, label, other, gap, at } of figureCollisions(marks)) {
       const where = `at (${pt(at[0])}, ${pt(at[1])}) pt`;
       if (kind === 'line') {

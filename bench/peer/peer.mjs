@@ -70,5 +70,12 @@ document.getElementById('open').addEventListener('click', async () => {
   const doc = await task.promise;
   viewer.setDocument(doc);
   linkService.setDocument(doc, null);
+  // Closing, as pdf.js's own viewer closes a document: the viewer and the links let go,
+  // then the document is destroyed (and with it the worker its load started).
+  window.peerClose = async () => {
+    viewer.setDocument(null);
+    linkService.setDocument(null, null);
+    await doc.destroy();
+  };
 });
 window.peerReady = true;
