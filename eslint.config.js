@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
 
 // Screens, widgets and utilities talk to the platform through its interfaces; only
 // src/platform/wiring.ts picks the browser implementations.
@@ -33,6 +34,34 @@ const pdfViewInternals = {
   ],
   message:
     'Outside pdf_view/, import only its face: pdf_view, browser_pdf_view (wiring) or fake_pdf_view (tests).',
+};
+
+// Inside the PDF view its stages point one way: each may import only the stages below
+// it. The shared geometry and plans are at the bottom; pdf.js and its workers next; the
+// drawing, then the document's load above them; the view on top.
+const PDF_VIEW_STAGES = { layout: 0, engine: 1, password: 1, drawing: 2, loading: 3, view: 4 };
+
+const pdfViewStages = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.filename.split(path.sep).join('/');
+    const at = /\/src\/platform\/pdf_view\/([a-z_]+)\//.exec(file);
+    const from = at?.[1];
+    if (!at || !(from in PDF_VIEW_STAGES) || /\.test\.tsx?$/.test(file)) return {};
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = path.posix.join(path.posix.dirname(file), source);
+      const to = /\/src\/platform\/pdf_view\/([a-z_]+)\//.exec(target)?.[1];
+      if (to === undefined || to === from || !(to in PDF_VIEW_STAGES)) return;
+      if (PDF_VIEW_STAGES[to] < PDF_VIEW_STAGES[from]) return;
+      context.report({
+        node,
+        message: `pdf_view/${from}/ may not import pdf_view/${to}/: the view's stages point one way (layout ← engine, password ← drawing ← loading ← view).`,
+      });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
 };
 
 const onlyHomeOpensChapters = {
@@ -171,6 +200,7 @@ export default tseslint.config(
     plugins: {
       veltaro: {
         rules: {
+          'pdf-view-stages': pdfViewStages,
           'snake-case-file': {
             meta: { type: 'suggestion', schema: [] },
             create(context) {
@@ -191,6 +221,6 @@ export default tseslint.config(
         },
       },
     },
-    rules: { 'veltaro/snake-case-file': 'error' },
+    rules: { 'veltaro/snake-case-file': 'error', 'veltaro/pdf-view-stages': 'error' },
   },
 );

@@ -1,7 +1,7 @@
 // What the sheet check reads off a page's marks (page_marks.mjs) about its figures:
-// labels that touch a drawn line or another label, and fills painted over lines. A label must stay clear of both at
-// every zoom, so the gap is measured between the glyphs' real outlines and the line's
-// edge, not between boxes and centre lines. Needs no TeX.
+// labels that touch a drawn line or another label, and fills painted over lines. A
+// label must stay clear at every zoom, so the gap is measured between the glyphs' real
+// outlines and the line's edge, not between boxes and centre lines. Needs no TeX.
 import { pageMarks } from './page_marks.mjs';
 
 /** How far a label's ink must stay from a drawn line's edge, in points. */

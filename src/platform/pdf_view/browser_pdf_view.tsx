@@ -7,13 +7,13 @@ import { EmptyPdfView, emptyViewStyle, type PdfViewProps, type PdfViews } from '
  * The browser's PDF view (what it covers: pdf_view.tsx). All of pdf.js sits in a chunk
  * of its own, loaded on first use or by `warm`.
  */
-type Implementation = typeof import('./pdf_view_impl');
+type Implementation = typeof import('./view/pdf_view_impl');
 
 /** The chunk once it has arrived. */
 let loaded: Implementation | undefined;
 
 const loadImplementation = () =>
-  import('./pdf_view_impl').then((m) => {
+  import('./view/pdf_view_impl').then((m) => {
     loaded = m;
     return m;
   });

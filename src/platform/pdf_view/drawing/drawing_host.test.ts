@@ -1,0 +1,465 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../testing/deferred';
+import { DrawingHost } from './drawing_host';
+import type {
+  AskPassword,
+  HostCanvas,
+  HostDocument,
+  HostPage,
+  HostPdfJs,
+  HostRenderTask,
+} from './worker_pdf_js';
+import type { FirstView } from '../layout/expected_view';
+import type { BandPicture, FromDrawing, ToDrawing } from './drawing_protocol';
+import type { WorkerWaiter } from '../engine/worker_keeper';
+import { firstJob, jobCanvas } from '../layout/render_plan';
+
+const CODE = { workerUrl: 'https://app.test/pdf.worker.mjs', wasmUrl: 'https://app.test/wasm/' };
+const SHEET = { width: 297.64, height: 646.3 };
+const PHONE: FirstView = { width: 360, height: 700, devicePixelRatio: 3 };
+const BANDS = { pixels: 1 << 19, overlap: 2 };
+
+interface FakeBitmap {
+  closed: boolean;
+  close(): void;
+}
+
+function bitmap(): ImageBitmap {
+  const b: FakeBitmap = {
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  };
+  return b as unknown as ImageBitmap;
+}
+
+const closed = (b: ImageBitmap) => (b as unknown as FakeBitmap).closed;
+
+/** One render the test finishes by hand. */
+interface Render {
+  page: number;
+  canvas: HostCanvas;
+  scale: number;
+  transform: number[] | undefined;
+  done: Deferred<void>;
+  cancelled: boolean;
+}
+
+/** A load the test settles by hand. */
+interface Load {
+  data: Uint8Array;
+  onPassword: AskPassword;
+  done: Deferred<HostDocument<HostCanvas>>;
+  destroyed: boolean;
+}
+
+/** pdf.js for the host: every parser, load and render waits for the test. */
+function fakePdfJs() {
+  const waiters: WorkerWaiter<string>[] = [];
+  const loads: Load[] = [];
+  const renders: Render[] = [];
+  const cleaned: number[] = [];
+  const cut: BandPicture[][] = [];
+  const pdfJs: HostPdfJs<string, HostCanvas> = {
+    parser: () => ({
+      warm: () => {},
+      use(waiter) {
+        waiters.push(waiter);
+        return () => waiters.splice(waiters.indexOf(waiter) >>> 0, 1);
+      },
+    }),
+    load(data, _worker, _code, onPassword) {
+      const load: Load = { data, onPassword, done: new Deferred(), destroyed: false };
+      loads.push(load);
+      return {
+        promise: load.done.promise,
+        destroy: () => {
+          load.destroyed = true;
+          load.done.reject(new Error('destroyed'));
+          return Promise.resolve();
+        },
+      };
+    },
+    canvas: (width, height) => ({ width, height }),
+    snapshot: () => Promise.resolve(bitmap()),
+    cutIntoBands: () => {
+      const bands = [{ bitmap: bitmap(), y: 0 }];
+      cut.push(bands);
+      return Promise.resolve(bands);
+    },
+    nextTask: (callback) => callback(),
+    now: () => 0,
+  };
+  const page = (index: number): HostPage<HostCanvas> => ({
+    size: () => SHEET,
+    draw(canvas, scale, transform) {
+      const render: Render = {
+        page: index,
+        canvas,
+        scale,
+        transform,
+        done: new Deferred(),
+        cancelled: false,
+      };
+      renders.push(render);
+      const task: HostRenderTask = {
+        promise: render.done.promise,
+        cancel: () => {
+          render.cancelled = true;
+          render.done.reject(new Error('cancelled'));
+        },
+        onContinue: null,
+      };
+      return task;
+    },
+    cleanup: () => cleaned.push(index),
+  });
+  const documents: { destroyed: boolean }[] = [];
+  const document = (numPages = 3): HostDocument<HostCanvas> => {
+    const state = { destroyed: false };
+    documents.push(state);
+    return {
+      numPages,
+      getPage: (n) => Promise.resolve(page(n - 1)),
+      destroy: () => {
+        state.destroyed = true;
+        return Promise.resolve();
+      },
+    };
+  };
+  return {
+    pdfJs,
+    loads,
+    renders,
+    cleaned,
+    cut,
+    documents,
+    document,
+    parserReady: () => [...waiters].forEach((w) => w.ready('parser')),
+    parserFails: () => [...waiters].forEach((w) => w.failed(new Error('gone'))),
+  };
+}
+
+let pdf: ReturnType<typeof fakePdfJs>;
+let sent: FromDrawing[];
+let transferred: Transferable[][];
+let host: DrawingHost<string, HostCanvas>;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const say = (message: ToDrawing) => host.receive(message);
+const open = (doc: number, first?: FirstView) =>
+  say({ type: 'open', doc, data: new ArrayBuffer(8), code: CODE, first });
+const draw = (job: number, doc: number, over: Partial<Extract<ToDrawing, { type: 'draw' }>> = {}) =>
+  say({
+    type: 'draw',
+    job,
+    doc,
+    page: 0,
+    scale: 2,
+    width: 595,
+    height: 1292,
+    preview: false,
+    bands: BANDS,
+    ...over,
+  });
+const types = () => sent.map((m) => m.type);
+
+/** The view's first request for a document of `pages` pages shown in `view`. */
+function viewsFirstRequest(view: FirstView, pages = 3) {
+  const job = firstJob(SHEET, pages, view, view.devicePixelRatio)!;
+  const { width, height, transform } = jobCanvas(job, SHEET);
+  return { page: job.page, scale: job.scale, width, height, transform };
+}
+
+/** Opens document `doc` to the point where the host has it. */
+async function opened(doc: number, first?: FirstView) {
+  open(doc, first);
+  await settle();
+  pdf.parserReady();
+  pdf.loads.at(-1)!.done.resolve(pdf.document());
+  await settle();
+}
+
+beforeEach(() => {
+  pdf = fakePdfJs();
+  sent = [];
+  transferred = [];
+  host = new DrawingHost({
+    post: (message, transfer) => {
+      sent.push(message);
+      transferred.push(transfer);
+    },
+    pdfJs: pdf.pdfJs,
+  });
+});
+
+describe('DrawingHost: opening', () => {
+  it('opens a copy once the parser is ready, and draws what is asked, handing the pictures over', async () => {
+    open(1);
+    await settle();
+    expect(pdf.loads).toHaveLength(0);
+    pdf.parserReady();
+    expect(pdf.loads).toHaveLength(1);
+    expect(pdf.loads[0].data.byteLength).toBe(8);
+    // A drawing asked for before the document is open waits for it.
+    draw(7, 1, { scale: 2, width: 595, height: 1292 });
+    pdf.loads[0].done.resolve(pdf.document());
+    await settle();
+    expect(types()).toEqual(['opened']);
+    expect(pdf.renders).toMatchObject([
+      { page: 0, scale: 2, canvas: { width: 595, height: 1292 } },
+    ]);
+    pdf.renders[0].done.resolve();
+    await settle();
+    expect(sent[1]).toMatchObject({ type: 'drawn', job: 7, bands: pdf.cut[0] });
+    expect(transferred[1]).toEqual([pdf.cut[0][0].bitmap]);
+    // The drawing canvas is let go once its picture is taken.
+    expect(pdf.renders[0].canvas).toEqual({ width: 0, height: 0 });
+  });
+
+  it.each([
+    ['the parser cannot start', () => pdf.parserFails()],
+    [
+      'the document cannot be read',
+      () => {
+        pdf.parserReady();
+        pdf.loads[0].done.reject(new Error('damaged'));
+      },
+    ],
+  ])('a document it cannot open (%s) is unavailable, and its drawings fail', async (_, fail) => {
+    open(1);
+    await settle();
+    draw(2, 1);
+    fail();
+    await settle();
+    expect(sent).toEqual([
+      { type: 'unavailable', doc: 1 },
+      { type: 'failed', job: 2 },
+    ]);
+    draw(3, 1);
+    await settle();
+    expect(sent.at(-1)).toEqual({ type: 'failed', job: 3 });
+  });
+
+  it('a parser that fails after the document opened takes the document with it', async () => {
+    await opened(1);
+    pdf.parserFails();
+    await settle();
+    expect(types()).toEqual(['opened', 'unavailable']);
+    expect(pdf.documents[0].destroyed).toBe(true);
+  });
+
+  it('a document closed while it loads is never opened, and is destroyed once in', async () => {
+    open(1);
+    await settle();
+    pdf.parserReady();
+    say({ type: 'close', doc: 1 });
+    expect(pdf.loads[0].destroyed).toBe(true);
+    // A document closed before the parser answered never loads at all.
+    open(2);
+    say({ type: 'close', doc: 2 });
+    await settle();
+    pdf.parserReady();
+    expect(pdf.loads).toHaveLength(1);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('DrawingHost: passwords', () => {
+  it('waits for the password the page was given, and gives up when asked again', async () => {
+    open(1);
+    await settle();
+    pdf.parserReady();
+    const answer = vi.fn();
+    pdf.loads[0].onPassword(answer);
+    expect(sent).toEqual([{ type: 'locked', doc: 1 }]);
+    // Unlocking another document, or this one twice, tries nothing more.
+    say({ type: 'unlock', doc: 9, password: 'x' });
+    say({ type: 'unlock', doc: 1, password: 'veltaro' });
+    say({ type: 'unlock', doc: 1, password: 'again' });
+    expect(answer.mock.calls).toEqual([['veltaro']]);
+    // The page's password was wrong for this copy: it gives up, and the page draws.
+    pdf.loads[0].onPassword(answer);
+    expect(pdf.loads[0].destroyed).toBe(true);
+    await settle();
+    expect(types()).toEqual(['locked', 'unavailable']);
+  });
+
+  it('a locked document that closes is let go, and a late password opens nothing', async () => {
+    open(1);
+    await settle();
+    pdf.parserReady();
+    const answer = vi.fn();
+    pdf.loads[0].onPassword(answer);
+    say({ type: 'close', doc: 1 });
+    say({ type: 'unlock', doc: 1, password: 'veltaro' });
+    expect(answer).not.toHaveBeenCalled();
+    expect(pdf.loads[0].destroyed).toBe(true);
+  });
+});
+
+describe('DrawingHost: drawings', () => {
+  it('a cancelled drawing stops, sends nothing, and frees what it finished anyway', async () => {
+    await opened(1);
+    draw(2, 1);
+    await settle();
+    say({ type: 'cancel', job: 2 });
+    expect(pdf.renders[0].cancelled).toBe(true);
+    // A drawing cancelled between its last slice and its bands.
+    draw(3, 1);
+    await settle();
+    pdf.renders[1].done.resolve();
+    say({ type: 'cancel', job: 3 });
+    await settle();
+    expect(types()).toEqual(['opened']);
+    expect(pdf.cut[0].every((b) => closed(b.bitmap))).toBe(true);
+  });
+
+  it('a page that cannot be drawn fails its job alone', async () => {
+    await opened(1);
+    draw(2, 1);
+    draw(3, 1, { page: 1 });
+    await settle();
+    pdf.renders[0].done.reject(new Error('broken'));
+    pdf.renders[1].done.resolve();
+    await settle();
+    expect(sent.slice(1)).toMatchObject([
+      { type: 'failed', job: 2 },
+      { type: 'drawn', job: 3 },
+    ]);
+  });
+
+  // Whatever throws where nothing expected it fails the job; nothing goes uncaught (an
+  // uncaught rejection fails the test run).
+  it.each<[string, () => void]>([
+    [
+      'no canvas can be made',
+      () => {
+        pdf.pdfJs.canvas = () => {
+          throw new Error('out of memory');
+        };
+      },
+    ],
+    [
+      'the pictures cannot be made',
+      () => {
+        pdf.pdfJs.cutIntoBands = () => Promise.reject(new Error('out of memory'));
+      },
+    ],
+  ])('a drawing fails its job when %s', async (_name, breakIt) => {
+    await opened(1);
+    breakIt();
+    draw(2, 1);
+    await settle();
+    pdf.renders[0]?.done.resolve();
+    await settle();
+    expect(sent.slice(1)).toEqual([{ type: 'failed', job: 2 }]);
+  });
+
+  it('lets a page go when the view forgets it', async () => {
+    await opened(1);
+    say({ type: 'forget', doc: 1, page: 2 });
+    await settle();
+    expect(pdf.cleaned).toEqual([2]);
+  });
+});
+
+describe('DrawingHost: the first drawing, made ahead', () => {
+  it.each<[string, FirstView]>([
+    ['a phone, where the canvas side caps the sheet', PHONE],
+    [
+      'a short wide view, where one screen’s pixels cap it',
+      { width: 700, height: 300, devicePixelRatio: 3 },
+    ],
+    ['a view at 1 device px per CSS px', { width: 360, height: 700, devicePixelRatio: 1 }],
+  ])(
+    'is the view’s first request exactly, drawn once, before or after it comes: %s',
+    async (_, view) => {
+      await opened(1, view);
+      const request = viewsFirstRequest(view);
+      expect(pdf.renders).toMatchObject([
+        { page: request.page, scale: request.scale, transform: undefined },
+      ]);
+      expect(pdf.renders[0].canvas).toEqual({ width: request.width, height: request.height });
+      // Asked for while it is still being drawn: it is handed over once done.
+      draw(5, 1, { ...request, preview: true });
+      await settle();
+      expect(pdf.renders).toHaveLength(1);
+      pdf.renders[0].done.resolve();
+      await settle();
+      expect(sent.at(-1)).toMatchObject({ type: 'drawn', job: 5 });
+
+      // Finished before it is asked for: handed over at once.
+      await opened(2, view);
+      pdf.renders[1].done.resolve();
+      await settle();
+      draw(6, 2, request);
+      expect(sent.at(-1)).toMatchObject({ type: 'drawn', job: 6 });
+      expect(pdf.renders).toHaveLength(2);
+    },
+  );
+
+  it.each<[string, FirstView, Partial<ReturnType<typeof viewsFirstRequest>>]>([
+    ['a narrower view', { ...PHONE, width: 250 }, {}],
+    ['a view of another pixel ratio', { ...PHONE, devicePixelRatio: 2 }, {}],
+    ['another page', PHONE, { page: 1 }],
+    [
+      'the same canvas at a scale a little off',
+      PHONE,
+      { scale: viewsFirstRequest(PHONE).scale * 1.005 },
+    ],
+  ])('gives way to a first request it does not answer (%s)', async (_, shown, over) => {
+    await opened(1, PHONE);
+    const wanted = { ...viewsFirstRequest(shown), ...over };
+    draw(5, 1, wanted);
+    await settle();
+    expect(pdf.renders[0].cancelled).toBe(true);
+    expect(pdf.renders[1]).toMatchObject({ page: wanted.page, scale: wanted.scale });
+    pdf.renders[1].done.resolve();
+    await settle();
+    expect(sent.at(-1)).toMatchObject({ type: 'drawn', job: 5 });
+  });
+
+  it('is not made for a document whose page 1 cannot be read, and nothing goes uncaught', async () => {
+    open(1, PHONE);
+    await settle();
+    pdf.parserReady();
+    const doc = pdf.document(0);
+    doc.getPage = () => Promise.reject(new Error('Invalid page request.'));
+    const destroyed = doc.destroy;
+    doc.destroy = () => destroyed().then(() => Promise.reject(new Error('Worker was terminated')));
+    pdf.loads[0].done.resolve(doc);
+    await settle();
+    expect(pdf.renders).toEqual([]);
+    // The view's own request fails; a parser lost later lets the document go quietly,
+    // though pdf.js's destroy rejects.
+    draw(2, 1);
+    await settle();
+    pdf.parserFails();
+    await settle();
+    expect(sent).toEqual([
+      { type: 'opened', doc: 1 },
+      { type: 'failed', job: 2 },
+      { type: 'unavailable', doc: 1 },
+    ]);
+    expect(pdf.documents[0].destroyed).toBe(true);
+  });
+
+  it('is not made once the page has asked, and is freed when the document closes first', async () => {
+    open(1, PHONE);
+    draw(5, 1, viewsFirstRequest(PHONE));
+    await settle();
+    pdf.parserReady();
+    pdf.loads[0].done.resolve(pdf.document());
+    await settle();
+    expect(pdf.renders).toHaveLength(1);
+
+    await opened(2, PHONE);
+    pdf.renders[1].done.resolve();
+    await settle();
+    say({ type: 'close', doc: 2 });
+    expect(pdf.cut.at(-1)!.every((b) => closed(b.bitmap))).toBe(true);
+    expect(sent.filter((m) => m.type === 'drawn')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,151 @@
+/**
+ * pdf.js's loose typings, adapted in one place: every cast at the boundary with pdf.js
+ * is here, each with what pdf.js really takes or gives. The rest of the view calls these
+ * typed helpers and never casts a pdf.js value itself. Types only are taken from pdf.js
+ * here, so that modules tested without a browser can use the helpers.
+ */
+import type {
+  getDocument,
+  PageViewport,
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFPageProxy,
+  PDFWorker,
+  RenderTask,
+} from 'pdfjs-dist';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+
+/** The parts of a pdf.js text item the view reads. */
+export interface TextPiece {
+  str: string;
+  hasEOL?: boolean;
+  /** [a, b, c, d, e, f]: e and f are the item's origin in PDF space. */
+  transform?: number[];
+  width?: number;
+}
+
+/** The parts of pdf.js's link annotation data the view looks at. */
+export interface LinkData {
+  subtype?: string;
+  rect?: number[];
+  dest?: unknown;
+  url?: string;
+  unsafeUrl?: string;
+  action?: string;
+  attachment?: unknown;
+  newWindow?: boolean;
+  setOCGState?: unknown;
+  resetForm?: unknown;
+}
+
+/**
+ * What pdf.js's worker is made with for a port that has already started: it takes a
+ * worker there, though its types say `port` is always null.
+ */
+export function workerOnPort(
+  port: unknown,
+  verbosity: number,
+): ConstructorParameters<typeof PDFWorker>[0] {
+  return { port: port as null, verbosity };
+}
+
+/** Whether a message from pdf.js's worker says it has loaded its code and listens. */
+export function isPdfJsReady(data: unknown): boolean {
+  const d = data as { targetName?: unknown; action?: unknown } | null;
+  return typeof d === 'object' && d !== null && d.targetName === 'main' && d.action === 'ready';
+}
+
+/** What `getDocument` takes, beyond what its types list (canvas and filter factories). */
+export function documentParams(params: Record<string, unknown>): Parameters<typeof getDocument>[0] {
+  return params as Parameters<typeof getDocument>[0];
+}
+
+/**
+ * Takes back the callbacks handed to a loading task, so that nothing pdf.js keeps holds
+ * whoever set them. pdf.js types them as always set, but checks for them before each call.
+ */
+export function takeBackCallbacks(task: PDFDocumentLoadingTask): void {
+  const callbacks = task as unknown as { onPassword: unknown; onProgress: unknown };
+  callbacks.onPassword = null;
+  callbacks.onProgress = null;
+}
+
+/**
+ * pdf.js draws a page in slices of about 15 ms, each at a frame of its own: a page of
+ * ten slices takes ten frames even when nothing else needs them. Here each slice goes
+ * on in the next task instead (the task's `onContinue` does that), so that drawing uses
+ * the time between frames too. pdf.js keeps the choice in a field of its render task; a
+ * version without it keeps drawing at frames.
+ */
+export function drawBetweenFrames(task: RenderTask): void {
+  const internal = (task as unknown as { _internalRenderTask?: Record<string, unknown> })
+    ._internalRenderTask;
+  if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
+    internal._useRequestAnimationFrame = false;
+  }
+}
+
+/** A render task as the view drives it: `onContinue` is called with the next slice. */
+export interface SlicedRenderTask {
+  readonly promise: Promise<unknown>;
+  cancel(): void;
+  onContinue: ((next: () => void) => void) | null;
+}
+
+/**
+ * Draws `page` at `scale` into `canvas`, an HTML canvas or (in a worker) an
+ * OffscreenCanvas, which pdf.js draws into alike though its types name only the first.
+ */
+export function renderPage(
+  page: PDFPageProxy,
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  scale: number,
+  transform: number[] | undefined,
+): SlicedRenderTask {
+  return page.render({
+    canvas: canvas as HTMLCanvasElement,
+    viewport: page.getViewport({ scale }),
+    transform,
+  }) as unknown as SlicedRenderTask;
+}
+
+/** The page's text items (its marked-content items left out). */
+export async function textPieces(page: PDFPageProxy): Promise<TextPiece[]> {
+  const content = await page.getTextContent();
+  return content.items.filter((item): item is TextItem => 'str' in item);
+}
+
+/** The page's annotations as the view reads them (links among them). */
+export async function annotationsOf(page: PDFPageProxy): Promise<LinkData[]> {
+  return (await page.getAnnotations({ intent: 'display' })) as LinkData[];
+}
+
+/** A point of the viewport (CSS px from its top left) in PDF space. */
+export function toPdfPoint(viewport: PageViewport, x: number, y: number): [number, number] {
+  return viewport.convertToPdfPoint(x, y) as [number, number];
+}
+
+/** A point in PDF space in the viewport (CSS px from its top left). */
+export function toViewportPoint(viewport: PageViewport, x: number, y: number): [number, number] {
+  return viewport.convertToViewportPoint(x, y) as [number, number];
+}
+
+/** A rectangle [x1, y1, x2, y2] in PDF space in the viewport, corners in any order. */
+export function toViewportRectangle(viewport: PageViewport, rect: number[]): number[] {
+  return viewport.convertToViewportRectangle(rect) as number[];
+}
+
+/**
+ * The 0-based index of the page an explicit destination names: a page number, or a
+ * reference pdf.js resolves. Undefined for anything else.
+ */
+export async function destinationPage(
+  doc: PDFDocumentProxy,
+  ref: unknown,
+): Promise<number | undefined> {
+  if (Number.isInteger(ref)) return ref as number;
+  if (ref && typeof ref === 'object') {
+    return doc.getPageIndex(ref as { num: number; gen: number });
+  }
+  return undefined;
+}

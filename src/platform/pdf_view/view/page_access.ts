@@ -1,0 +1,145 @@
+import type { PDFPageProxy } from 'pdfjs-dist';
+import {
+  annotationsOf,
+  textPieces,
+  toViewportRectangle,
+  type LinkData,
+  type TextPiece,
+} from '../engine/pdf_js';
+import { whenIdle } from '../../idle';
+import { accessibleLinks, pageLabel, readingText } from './page_text';
+import './page_access.css';
+
+/**
+ * One page as the view holds it: its element (sized by the view) and pdf.js's page,
+ * which comes later than the element for every page but the first.
+ */
+export interface AccessiblePage {
+  element: HTMLElement;
+  proxy?: PDFPageProxy;
+}
+
+/** Resolves to pdf.js's page `index` once it is in; undefined when it cannot be read. */
+export type LoadPage = (index: number) => Promise<PDFPageProxy | undefined>;
+
+/**
+ * Follows the link whose rectangle centre is the PDF point (x, y) of page `index`;
+ * resolves to the page it moved the view to, or undefined when it went nowhere.
+ */
+export type FollowLink = (index: number, x: number, y: number) => Promise<number | undefined>;
+
+/** How long after the document opens the reading starts at the latest, in ms. */
+const FALLBACK_START_MS = 3000;
+
+/**
+ * The document as screen readers get it, laid over the drawn pages: each page is a
+ * region labelled "Page 2 of 4" holding its text in reading order, which is never
+ * painted and cannot be selected or hit by a touch (the view's gestures keep every
+ * touch), and its links inside the document, each one focusable where it is drawn on
+ * the page and named after its text. Activating a link moves the view as a tap on it
+ * does, and takes focus to the page it leads to.
+ *
+ * The text and links of every page are read once, from `start()` on (the view calls it
+ * once its first pages are drawn), page after page in idle time, one request at a time,
+ * so that they never hold up drawing; a screen reader may go to any page, so none waits
+ * to come into view.
+ */
+export class PageAccess {
+  private destroyed = false;
+  private started = false;
+  /** Starts the reading anyway should the view never stand drawn (a page that fails). */
+  private readonly fallback: ReturnType<typeof setTimeout>;
+  private readonly added: HTMLElement[] = [];
+
+  constructor(
+    private readonly pages: readonly AccessiblePage[],
+    private readonly follow: FollowLink,
+    private readonly load: LoadPage,
+  ) {
+    pages.forEach((page, index) => {
+      const el = page.element;
+      el.setAttribute('role', 'region');
+      el.setAttribute('aria-label', pageLabel(index, pages.length));
+      // Focus arrives here when a link leads to this page; never by Tab.
+      el.tabIndex = -1;
+    });
+    this.fallback = setTimeout(() => this.start(), FALLBACK_START_MS);
+  }
+
+  /** Starts reading the pages' text and links; later calls do nothing. */
+  start(): void {
+    if (this.started || this.destroyed) return;
+    this.started = true;
+    clearTimeout(this.fallback);
+    void this.fillAll();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.fallback);
+    for (const el of this.added.splice(0)) el.remove();
+  }
+
+  private async fillAll(): Promise<void> {
+    for (const [index, page] of this.pages.entries()) {
+      const proxy = page.proxy ?? (await this.load(index));
+      await idle();
+      if (this.destroyed) return;
+      if (proxy) await this.fill(proxy, page, index);
+    }
+  }
+
+  private async fill(proxy: PDFPageProxy, page: AccessiblePage, index: number): Promise<void> {
+    let items: TextPiece[];
+    let annotations: LinkData[];
+    try {
+      [items, annotations] = await Promise.all([textPieces(proxy), annotationsOf(proxy)]);
+    } catch {
+      // A page whose text cannot be read keeps its label only.
+      return;
+    }
+    if (this.destroyed) return;
+    const text = document.createElement('div');
+    text.className = 'pdf-page-text visually-hidden';
+    for (const line of readingText(items).split('\n')) {
+      if (!line) continue;
+      const p = document.createElement('p');
+      p.textContent = line;
+      text.appendChild(p);
+    }
+    this.add(page.element, text);
+    const viewport = proxy.getViewport({ scale: 1 });
+    for (const link of accessibleLinks(annotations, items)) {
+      const [x1, y1, x2, y2] = toViewportRectangle(viewport, link.rects[0]);
+      const a = document.createElement('a');
+      a.className = 'pdf-link';
+      a.href = '#';
+      a.setAttribute('aria-label', link.name);
+      a.draggable = false;
+      const s = a.style;
+      s.left = `${(Math.min(x1, x2) / viewport.width) * 100}%`;
+      s.top = `${(Math.min(y1, y2) / viewport.height) * 100}%`;
+      s.width = `${(Math.abs(x2 - x1) / viewport.width) * 100}%`;
+      s.height = `${(Math.abs(y2 - y1) / viewport.height) * 100}%`;
+      const [rx1, ry1, rx2, ry2] = link.annotation.rect;
+      a.addEventListener('click', (event) => {
+        event.preventDefault();
+        void this.follow(index, (rx1 + rx2) / 2, (ry1 + ry2) / 2).then((to) => {
+          if (to === undefined || this.destroyed) return;
+          this.pages[to]?.element.focus({ preventScroll: true });
+        });
+      });
+      this.add(page.element, a);
+    }
+  }
+
+  private add(parent: HTMLElement, child: HTMLElement): void {
+    parent.appendChild(child);
+    this.added.push(child);
+  }
+}
+
+/** Resolves when the page is idle (after a frame's time, where the browser cannot say). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve, 500, 16));
+}
