@@ -39,7 +39,15 @@ const pdfViewInternals = {
 // Inside the PDF view its stages point one way: each may import only the stages below
 // it. The shared geometry and plans are at the bottom; pdf.js and its workers next; the
 // drawing, then the document's load above them; the view on top.
-const PDF_VIEW_STAGES = { layout: 0, engine: 1, password: 1, drawing: 2, loading: 3, view: 4 };
+const PDF_VIEW_STAGES = {
+  layout: 0,
+  engine: 1,
+  password: 1,
+  sheet_text: 1,
+  drawing: 2,
+  loading: 3,
+  view: 4,
+};
 
 const pdfViewStages = {
   meta: { type: 'problem', schema: [] },

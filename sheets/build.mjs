@@ -9,6 +9,7 @@ import { CHAPTERS, SHEET_LIMITS } from './chapters.mjs';
 import { readRecord, sourceHashes, sha256, writeRecord } from './built_from.mjs';
 import { ROOT_DIR, SHEETS_DIR } from './paths.mjs';
 import { compile, inParallel, requireTools } from './tex.mjs';
+import { writeAccessibleTexts } from './access/build.mjs';
 
 const OUT_DIR = join(ROOT_DIR, 'public', 'assets', 'pdf');
 
@@ -70,3 +71,5 @@ if (failed) {
   process.exit(1);
 }
 console.log(`Copied ${results.length} sheet(s) to public/assets/pdf/.`);
+// Each sheet's accessible text follows its new PDF.
+if (await writeAccessibleTexts(chapters)) process.exit(1);

@@ -26,6 +26,8 @@ export function dropSpareCanvases(): void {
  */
 export function pictureOf(bitmap: ImageBitmap): HTMLCanvasElement | undefined {
   const canvas = spareCanvases.pop() ?? document.createElement('canvas');
+  // A picture says nothing a screen reader could use: the page's text does.
+  canvas.setAttribute('aria-hidden', 'true');
   const context = canvas.getContext('bitmaprenderer');
   if (!context) {
     bitmap.close();

@@ -36,6 +36,7 @@ async function asBands(canvas: HTMLCanvasElement): Promise<Band[]> {
 export const pagePainter: PagePainter = {
   paint({ proxy, scale, width, height, transform, preview }) {
     const canvas = document.createElement('canvas');
+    canvas.setAttribute('aria-hidden', 'true');
     canvas.width = width;
     canvas.height = height;
     const task = proxy.render({ canvas, viewport: proxy.getViewport({ scale }), transform });

@@ -1,4 +1,4 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
+import type { PageViewport, PDFPageProxy } from 'pdfjs-dist';
 import {
   annotationsOf,
   textPieces,
@@ -7,7 +7,9 @@ import {
   type TextPiece,
 } from '../engine/pdf_js';
 import { whenIdle } from '../../idle';
-import { accessibleLinks, pageLabel, readingText } from './page_text';
+import { accessibleLinks, pageLabel, readingText, type AccessibleLink } from './page_text';
+import { sheetPageElement } from '../sheet_text/sheet_dom';
+import type { SheetText } from '../sheet_text/sheet_text';
 import './page_access.css';
 
 /**
@@ -39,6 +41,10 @@ const FALLBACK_START_MS = 3000;
  * the page and named after its text. Activating a link moves the view as a tap on it
  * does, and takes focus to the page it leads to.
  *
+ * Where the document has an accessible text of its own (a formula sheet: see
+ * sheet_text/), a page's text is that: headings, lists, tables and formulas as MathML,
+ * its contents links among them. Any other document's pages read pdf.js's text.
+ *
  * The text and links of every page are read once, from `start()` on (the view calls it
  * once its first pages are drawn), page after page in idle time, one request at a time,
  * so that they never hold up drawing; a screen reader may go to any page, so none waits
@@ -55,6 +61,7 @@ export class PageAccess {
     private readonly pages: readonly AccessiblePage[],
     private readonly follow: FollowLink,
     private readonly load: LoadPage,
+    private readonly sheetText: Promise<SheetText | undefined> = Promise.resolve(undefined),
   ) {
     pages.forEach((page, index) => {
       const el = page.element;
@@ -98,39 +105,63 @@ export class PageAccess {
       // A page whose text cannot be read keeps its label only.
       return;
     }
+    const sheet = await this.sheetText;
     if (this.destroyed) return;
-    const text = document.createElement('div');
-    text.className = 'pdf-page-text visually-hidden';
-    for (const line of readingText(items).split('\n')) {
-      if (!line) continue;
-      const p = document.createElement('p');
-      p.textContent = line;
-      text.appendChild(p);
-    }
-    this.add(page.element, text);
     const viewport = proxy.getViewport({ scale: 1 });
-    for (const link of accessibleLinks(annotations, items)) {
-      const [x1, y1, x2, y2] = toViewportRectangle(viewport, link.rects[0]);
-      const a = document.createElement('a');
-      a.className = 'pdf-link';
-      a.href = '#';
+    const links = accessibleLinks(annotations, items);
+    const spoken = new Set<AccessibleLink>();
+    const trees = sheet?.pages[index];
+    if (trees) {
+      // The sheet's own text, its contents links in their place in it.
+      this.add(
+        page.element,
+        sheetPageElement(trees, (dest) => {
+          const link = links.find((l) => l.annotation.dest === dest && !spoken.has(l));
+          if (!link) return undefined;
+          spoken.add(link);
+          return this.linkOver(link, viewport, index);
+        }),
+      );
+    } else {
+      const text = document.createElement('div');
+      text.className = 'pdf-page-text visually-hidden';
+      for (const line of readingText(items).split('\n')) {
+        if (!line) continue;
+        const p = document.createElement('p');
+        p.textContent = line;
+        text.appendChild(p);
+      }
+      this.add(page.element, text);
+    }
+    for (const link of links) {
+      if (spoken.has(link)) continue;
+      const a = this.linkOver(link, viewport, index);
       a.setAttribute('aria-label', link.name);
-      a.draggable = false;
-      const s = a.style;
-      s.left = `${(Math.min(x1, x2) / viewport.width) * 100}%`;
-      s.top = `${(Math.min(y1, y2) / viewport.height) * 100}%`;
-      s.width = `${(Math.abs(x2 - x1) / viewport.width) * 100}%`;
-      s.height = `${(Math.abs(y2 - y1) / viewport.height) * 100}%`;
-      const [rx1, ry1, rx2, ry2] = link.annotation.rect;
-      a.addEventListener('click', (event) => {
-        event.preventDefault();
-        void this.follow(index, (rx1 + rx2) / 2, (ry1 + ry2) / 2).then((to) => {
-          if (to === undefined || this.destroyed) return;
-          this.pages[to]?.element.focus({ preventScroll: true });
-        });
-      });
       this.add(page.element, a);
     }
+  }
+
+  /** A link laid over where `link` is drawn on page `index`, following it when activated. */
+  private linkOver(link: AccessibleLink, viewport: PageViewport, index: number): HTMLAnchorElement {
+    const [x1, y1, x2, y2] = toViewportRectangle(viewport, link.rects[0]);
+    const a = document.createElement('a');
+    a.className = 'pdf-link';
+    a.href = '#';
+    a.draggable = false;
+    const s = a.style;
+    s.left = `${(Math.min(x1, x2) / viewport.width) * 100}%`;
+    s.top = `${(Math.min(y1, y2) / viewport.height) * 100}%`;
+    s.width = `${(Math.abs(x2 - x1) / viewport.width) * 100}%`;
+    s.height = `${(Math.abs(y2 - y1) / viewport.height) * 100}%`;
+    const [rx1, ry1, rx2, ry2] = link.annotation.rect;
+    a.addEventListener('click', (event) => {
+      event.preventDefault();
+      void this.follow(index, (rx1 + rx2) / 2, (ry1 + ry2) / 2).then((to) => {
+        if (to === undefined || this.destroyed) return;
+        this.pages[to]?.element.focus({ preventScroll: true });
+      });
+    });
+    return a;
   }
 
   private add(parent: HTMLElement, child: HTMLElement): void {

@@ -14,6 +14,7 @@ import {
 } from '../layout/page_layout';
 import { PdfKeyboard } from './keyboard';
 import { PageAccess } from './page_access';
+import type { SheetText } from '../sheet_text/sheet_text';
 import { linkTargetAt } from './page_links';
 import { PageArrivals } from './page_arrivals';
 import { PageSlot, type Drawn } from '../drawing/page_slot';
@@ -83,6 +84,8 @@ export class PdfPages {
     first: PDFPageProxy,
     private readonly elements: PdfPagesElements,
     private readonly painter: PagePainter,
+    /** The document's accessible text, where it has one (a formula sheet). */
+    sheetText?: Promise<SheetText | undefined>,
   ) {
     this.dpr = devicePixelRatio();
     this.view = this.measureView();
@@ -133,6 +136,7 @@ export class PdfPages {
       this.slots,
       (index, x, y) => this.followLink(index, x, y),
       (index) => this.arrivals.arrive(index).then(() => this.slots[index].proxy),
+      sheetText,
     );
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.onResize());

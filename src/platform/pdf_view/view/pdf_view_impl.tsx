@@ -6,6 +6,7 @@ import { PasswordDialog } from '../password/password_dialog';
 import { openEarly, openForView } from '../loading/early_open';
 import { warmWorker, watchForTests, type DocumentLoad } from '../loading/document_load';
 import { PdfPages } from './pdf_pages';
+import { fetchSheetText, sheetTextFor } from '../sheet_text/sheet_text';
 import type { PdfViewProps } from '../pdf_view';
 import './pdf_view.css';
 
@@ -70,6 +71,8 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
       setState('password');
     });
     taskRef.current = task;
+    // A sheet's accessible text comes beside it, while the document loads.
+    const sheetText = fetchSheetText(source);
     task.promise
       .then(async (doc) => {
         if (doc.numPages === 0) throw new Error('The document has no pages.');
@@ -77,7 +80,13 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
         const first = await doc.getPage(1);
         if (!live) return;
         setPassword(null);
-        pages = new PdfPages(doc, first, { root, scroller, sizer, layer }, task.painter);
+        pages = new PdfPages(
+          doc,
+          first,
+          { root, scroller, sizer, layer },
+          task.painter,
+          sheetTextFor(sheetText, doc),
+        );
         watchForTests(pages);
         setState('ready');
       })

@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { sheetPageElement, type MakeLink } from './sheet_dom';
+import { sheetTextFor, type SheetTree } from './sheet_text';
+
+const noLinks: MakeLink = () => undefined;
+
+/** The page's markup, the run classes aside. */
+const markup = (trees: SheetTree[], makeLink = noLinks) =>
+  sheetPageElement(trees, makeLink).innerHTML;
+
+describe('a sheet page built from its trees', () => {
+  it('builds headings, lists and formulas as HTML and MathML elements', () => {
+    const page = sheetPageElement(
+      [
+        ['h3', '1 Kinds of numbers'],
+        ['ul', ['li', ['strong', 'Natural numbers'], ' ', ['math', ['mi', 'N']]]],
+        ['math', { display: 'block' }, ['msup', ['mn', '2'], ['mi', 'm']]],
+      ],
+      noLinks,
+    );
+    const math = page.querySelectorAll('math');
+    expect(math).toHaveLength(2);
+    expect(math[1].namespaceURI).toBe('http://www.w3.org/1998/Math/MathML');
+    expect(math[1].getAttribute('display')).toBe('block');
+    const sup = math[1].querySelector('msup')!;
+    expect(sup.namespaceURI).toBe('http://www.w3.org/1998/Math/MathML');
+    expect([...sup.children].map((c) => `${c.localName}:${c.textContent}`)).toEqual([
+      'mn:2',
+      'mi:m',
+    ]);
+    // One hidden run holds it all, in order.
+    expect(page.children).toHaveLength(1);
+    expect(page.firstElementChild!.className).toBe('visually-hidden');
+    expect(page.textContent).toBe('1 Kinds of numbersNatural numbers N2m');
+  });
+
+  it.each<[string, SheetTree[], string]>([
+    ['a script', [['p', 'a', ['script', 'alert(1)'], 'b']], '<p>ab</p>'],
+    ['an image with a handler', [['p', ['img', { src: 'x', onerror: 'alert(1)' }]]], '<p></p>'],
+    ['markup in text', [['p', '<b>bold</b>']], '<p>&lt;b&gt;bold&lt;/b&gt;</p>'],
+    ['attributes off the list', [['p', { onclick: 'x()', style: 'color:red' }, 'a']], '<p>a</p>'],
+    [
+      'a value that is no plain word',
+      [['ol', { start: 'javascript:x' }, ['li', 'a']]],
+      '<ol><li>a</li></ol>',
+    ],
+    [
+      'HTML inside a formula',
+      [['math', ['mi', ['p', 'x']], ['mn', '1']]],
+      '<math><mi></mi><mn>1</mn></math>',
+    ],
+    [
+      'a link outside the contents',
+      [['p', ['a', { href: 'https://example.com' }, 'x']]],
+      '<p></p>',
+    ],
+    ['no element at all', [[42 as unknown as string], ['p', 'ok']], '<p>ok</p>'],
+  ])('leaves out %s', (_case, trees, expected) => {
+    expect(markup(trees)).toBe(`<div class="visually-hidden">${expected}</div>`);
+  });
+
+  it('puts the contents links in their place, each named by its entry once', () => {
+    const made: string[] = [];
+    const makeLink: MakeLink = (dest) => {
+      if (dest === 'ch1.s9') return undefined;
+      made.push(dest);
+      const a = document.createElement('a');
+      a.className = 'pdf-link';
+      return a;
+    };
+    const page = sheetPageElement(
+      [
+        ['h2', 'Chapter 1 Number systems'],
+        [
+          'nav',
+          ['h3', 'Contents'],
+          [
+            'ul',
+            ['li', ['a', { dest: 'ch1.s1', page: '1' }, '1 Kinds of numbers']],
+            ['li', ['a', { dest: 'ch1.s9', page: '4' }, '9 Gone']],
+          ],
+        ],
+        ['h3', '1 Kinds of numbers'],
+      ],
+      makeLink,
+    );
+    expect(made).toEqual(['ch1.s1']);
+    expect([...page.children].map((c) => c.localName)).toEqual(['div', 'nav', 'div']);
+    const link = page.querySelector('nav a.pdf-link')!;
+    expect(link.textContent).toBe('1 Kinds of numbers, page 1');
+    expect(link.firstElementChild!.className).toBe('visually-hidden');
+    // An entry whose link the page lacks is read as text, not dropped.
+    expect(page.querySelectorAll('nav li')[1].textContent).toBe('9 Gone, page 4');
+    expect(page.querySelectorAll('a')).toHaveLength(1);
+  });
+});
+
+describe('a sheet text is used only with its own PDF', () => {
+  const file = {
+    format: 1,
+    pdf: { fingerprint: 'abc', bytes: 1000, pages: 2 },
+    pages: [[['p', 'one']], [['p', 'two']]] as SheetTree[][],
+  };
+  const doc = (fingerprint: string, pages: number, length: number) =>
+    ({
+      fingerprints: [fingerprint, null],
+      numPages: pages,
+      getDownloadInfo: vi.fn(async () => ({ length })),
+    }) as unknown as PDFDocumentProxy;
+
+  it.each([
+    ['the same PDF', doc('abc', 2, 1000), true],
+    ['another document id', doc('xyz', 2, 1000), false],
+    ['another page count', doc('abc', 3, 1000), false],
+    ['another size', doc('abc', 2, 999), false],
+  ])('%s', async (_case, d, used) => {
+    const text = await sheetTextFor(Promise.resolve(file), d);
+    expect(text !== undefined).toBe(used);
+    if (used) expect(text!.pages[1]).toEqual([['p', 'two']]);
+  });
+
+  it('no file, or a document that cannot say its size: no text', async () => {
+    expect(await sheetTextFor(Promise.resolve(undefined), doc('abc', 2, 1000))).toBeUndefined();
+    const broken = doc('abc', 2, 1000);
+    vi.mocked(broken.getDownloadInfo).mockRejectedValue(new Error('gone'));
+    expect(await sheetTextFor(Promise.resolve(file), broken)).toBeUndefined();
+  });
+});
