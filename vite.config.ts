@@ -51,7 +51,7 @@ function offlineWorker(): Plugin[] {
     registerType: 'prompt',
     manifest: false,
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,woff2,png,gif,svg,pdf,json,webmanifest}'],
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,ttf,png,gif,svg,pdf,json,webmanifest}'],
       // The store screenshots belong to the manifest, not to the app.
       globIgnores: ['screenshots/**'],
       // pdf.js's worker is about 1 MB.

@@ -19,10 +19,12 @@ import { noInternetSvg } from './scenes/noInternet.mjs';
 import { headerSvg, HEADER_SIZE, HEADER_QUIET } from './scenes/header.mjs';
 import { appIconSvg, faviconSvg } from './scenes/appIcon.mjs';
 import { bookFrameSvg, BOOK_FRAMES, BOOK_DELAY_MS, BOOK_SIZE } from './scenes/book.mjs';
+import { passwordMaskFont } from './scenes/passwordMask.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = 'public/assets/images';
 const ICONS = 'public/icons';
+const FONTS = 'public/assets/fonts';
 const KB = 1024;
 
 const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
@@ -88,6 +90,12 @@ export const targets = [
     make: async () => Buffer.from(faviconSvg()),
   },
   {
+    file: `${FONTS}/password_mask.ttf`,
+    budget: 2 * KB,
+    font: true,
+    make: async () => passwordMaskFont(),
+  },
+  {
     file: `${IMAGES}/book.gif`,
     size: [BOOK_SIZE.width, BOOK_SIZE.height],
     budget: 300 * KB,
@@ -105,6 +113,27 @@ export async function check(t, buf) {
   const problems = [];
   if (buf.length > t.budget)
     problems.push(`${buf.length} bytes is over its ${t.budget} byte budget`);
+  if (t.font) {
+    // A TrueType file whose tables include every one a browser's font checker asks for.
+    if (buf.readUInt32BE(0) !== 0x00010000) problems.push('not a TrueType font');
+    const tables = new Set();
+    for (let i = 0; i < buf.readUInt16BE(4); i++)
+      tables.add(buf.toString('latin1', 12 + i * 16, 16 + i * 16));
+    for (const tag of [
+      'OS/2',
+      'cmap',
+      'glyf',
+      'head',
+      'hhea',
+      'hmtx',
+      'loca',
+      'maxp',
+      'name',
+      'post',
+    ])
+      if (!tables.has(tag)) problems.push(`has no ${tag} table`);
+    return problems;
+  }
   if (t.file.endsWith('.svg')) {
     const text = buf.toString('utf8');
     if (!/^<svg [^>]*viewBox="0 0 512 512"/.test(text))
@@ -204,7 +233,7 @@ async function main() {
     await mkdir(path.dirname(out), { recursive: true });
     await writeFile(out, buf);
     const problems = await check(t, buf);
-    const dims = t.size ? `${t.size[0]}x${t.size[1]}` : 'vector';
+    const dims = t.size ? `${t.size[0]}x${t.size[1]}` : t.font ? 'font' : 'vector';
     const line = `${t.file.padEnd(42)} ${dims.padStart(9)} ${String(buf.length).padStart(7)} B  ${Date.now() - started} ms`;
     if (problems.length) {
       failed++;

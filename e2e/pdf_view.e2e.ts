@@ -595,12 +595,17 @@ describe('the password dialog', () => {
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
 
     await page.keyboard.type('not-it');
-    expect(await input.inputValue()).toBe('******');
-    // The control beside the field shows and hides the characters.
-    await dialog.getByRole('button', { name: 'Show password' }).tap();
     expect(await input.inputValue()).toBe('not-it');
-    await dialog.getByRole('button', { name: 'Hide password' }).tap();
-    expect(await input.inputValue()).toBe('******');
+    expect(await input.getAttribute('type')).toBe('password');
+    // The control beside the field shows and hides the characters, under one name.
+    const toggle = dialog.getByRole('button', { name: 'Show password' });
+    await toggle.tap();
+    expect(await input.getAttribute('type')).toBe('text');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    await toggle.tap();
+    expect(await input.getAttribute('type')).toBe('password');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(await input.inputValue()).toBe('not-it');
 
     await dialog.getByRole('button', { name: 'OPEN', exact: true }).tap();
     await dialog.getByText('Invalid Password').waitFor();
@@ -617,7 +622,7 @@ describe('the password dialog', () => {
 
     await input.focus();
     await page.keyboard.type(FIXTURE_PASSWORD);
-    expect(await input.inputValue()).toBe('*'.repeat(FIXTURE_PASSWORD.length));
+    expect(await input.inputValue()).toBe(FIXTURE_PASSWORD);
     await page.keyboard.press('Enter');
     await page.locator(`${VIEW}[data-state="ready"]`).waitFor();
     expect(await dialog.count()).toBe(0);
@@ -657,6 +662,55 @@ describe('the password dialog', () => {
     await page.locator(`${VIEW}[data-state="ready"]`).waitFor();
     expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
+  });
+
+  it('the hidden password is a password field drawn as one "*" a character, its control one name', async () => {
+    app = await openChapter(browser, { document: 'e2e/fixtures/protected.pdf', state: 'password' });
+    const { page } = app;
+    const dialog = page.locator('dialog.pdf-password-dialog');
+    const input = dialog.locator('input');
+    await page.keyboard.type('wxyz');
+    // What a screen reader is handed: a protected field, whose characters it never reads
+    // out, and one toggle whose pressed state changes, not its name.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { role?: { value: string }; name?: { value: string }; value?: { value: string } }[];
+    };
+    const field = nodes.find((n) => n.role?.value === 'textbox')!;
+    expect(field.name?.value).toBe('Enter Password');
+    // Chromium hands readers a password field's mask, never its text.
+    expect(field.value?.value).toBe('\u2022'.repeat(4));
+    const tree = await dialog.ariaSnapshot();
+    expect(tree).toContain('button "Show password"');
+    expect(tree).not.toMatch(/Hide password/);
+
+    /** The field's pixels, drawn without focus (no caret). */
+    const shot = async () => {
+      await input.evaluate((el: HTMLInputElement) => el.blur());
+      await nextFrames(page);
+      return input.screenshot({ animations: 'disabled', caret: 'hide' });
+    };
+    const hidden = await shot();
+    // The same field showing the text "****", and then "••••", the browser's own dots.
+    const drawn = async (text: string) => {
+      await input.evaluate((el: HTMLInputElement, t: string) => {
+        el.type = 'text';
+        el.value = t;
+      }, text);
+      return shot();
+    };
+    const dots = '\u2022'.repeat(4);
+    const cairoDots = await drawn(dots);
+    await input.evaluate((el: HTMLInputElement) => {
+      el.style.fontFamily = "'Veltaro Password Mask', Cairo";
+    });
+    const maskDots = await drawn(dots);
+    const empty = await drawn('');
+    // The browser's dots are drawn in the mask's font, whose dot is an asterisk: not in
+    // Cairo's round dot, and not left out.
+    expect(hidden.equals(maskDots)).toBe(true);
+    expect(hidden.equals(cairoDots)).toBe(false);
+    expect(hidden.equals(empty)).toBe(false);
   });
 
   it.each([

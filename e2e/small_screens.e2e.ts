@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser, PHONE, waitForHome, withoutInterstitials } from './support';
@@ -99,7 +100,12 @@ describe('the no-internet view on a short screen', () => {
         expect(last.message.bottom).toBeLessThanOrEqual(last.banner.top + 0.5);
         // Nothing needs a sideways scroll.
         expect(await view.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
-        // The keyboard scrolls it too.
+        // The keyboard scrolls it too: while it scrolls it is a tab stop, and axe agrees.
+        expect(await view.getAttribute('tabindex')).toBe('0');
+        const axe = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+          .analyze();
+        expect(axe.violations.map((v) => v.id)).toEqual([]);
         await view.evaluate((el) => el.scrollTo(0, 0));
         await view.focus();
         await page.keyboard.press('End');
@@ -126,6 +132,8 @@ describe('the no-internet view on a short screen', () => {
       });
       expect(Math.abs(b.above - b.below)).toBeLessThanOrEqual(1);
       expect(b.scrolls).toBe(false);
+      // Nothing to scroll: no tab stop.
+      expect(await page.locator('.no-internet').getAttribute('tabindex')).toBeNull();
     } finally {
       await page.context().close();
     }

@@ -220,7 +220,11 @@ describe.each(RATIOS[ENGINE].map((r) => [r]))(`${ENGINE} at device pixel ratio %
     await t.type('not-it');
     const field = () =>
       t.evaluate(() => document.querySelector<HTMLInputElement>('dialog input')!.value);
-    expect(await field()).toBe('******');
+    // A native password field (the browser masks it, drawn as "*" by the mask font).
+    expect(await field()).toBe('not-it');
+    expect(
+      await t.evaluate(() => document.querySelector<HTMLInputElement>('dialog input')!.type),
+    ).toBe('password');
     const open = await t.evaluate(() => {
       const b = Array.from(document.querySelectorAll('dialog button')).find(
         (e) => e.textContent?.trim() === 'OPEN',

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../platform/assets';
 import { StatelessView } from '../platform/ui/view';
 
@@ -19,7 +19,7 @@ export class NoInternet extends StatelessView {
   build(): ReactNode {
     const picture = assetUrl(NO_INTERNET_PICTURE);
     return (
-      <div className="no-internet">
+      <NoInternetScroller>
         <div className="no-internet-column" role="alert">
           <div className="no-internet-picture">
             <img src={picture} srcSet={`${picture} 3x`} alt="" draggable={false} />
@@ -27,7 +27,31 @@ export class NoInternet extends StatelessView {
           <h2 className="no-internet-heading">{NO_INTERNET_HEADING}</h2>
           <p className="no-internet-message">{NO_INTERNET_MESSAGE}</p>
         </div>
-      </div>
+      </NoInternetScroller>
     );
   }
+}
+
+/**
+ * The view's white ground, which scrolls when the column is taller than the body (a
+ * short screen, a large text setting). While it scrolls it takes keyboard focus, so the
+ * arrow and Page keys reach the message; while everything fits it is no tab stop at all.
+ */
+function NoInternetScroller(props: { children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const view = ref.current;
+    if (!view || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setScrolls(view.scrollHeight > view.clientHeight + 1);
+    const observer = new ResizeObserver(measure);
+    observer.observe(view);
+    if (view.firstElementChild) observer.observe(view.firstElementChild);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={ref} className="no-internet" tabIndex={scrolls ? 0 : undefined}>
+      {props.children}
+    </div>
+  );
 }

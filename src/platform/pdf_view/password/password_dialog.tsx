@@ -1,7 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { addBackHandler, goBack } from '../../navigation/system_back';
 import { useModal } from '../../ui/modal';
-import { applyEntryEdit, maskOf } from './masked_entry';
+
+/**
+ * The font pdf_view.css gives the hidden field: its one glyph, an asterisk, stands in
+ * for the dot each browser draws for a hidden character, so the field shows "*".
+ */
+const MASK_FONT = "16px 'Veltaro Password Mask'";
 
 /** The dialog's modal layer: beneath the interstitial, which covers it until dismissed. */
 const PASSWORD_DIALOG_LAYER = 0;
@@ -21,12 +26,11 @@ export function PasswordDialog(props: {
   const { attempt, invalid, onOpen } = props;
   const dialogRef = useRef<HTMLDialogElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const caretRef = useRef<number | null>(null);
+  const selectionRef = useRef<[number | null, number | null] | null>(null);
   const onCancelRef = useRef(props.onCancel);
   onCancelRef.current = props.onCancel;
   const [value, setValue] = useState('');
   const [visible, setVisible] = useState(false);
-  const shown = visible ? value : maskOf(value);
 
   // Modal (ui/modal.ts): everything behind it is inert. An interstitial that stands, or
   // comes up later, stays above it; the dialog then waits beneath until the ad has gone.
@@ -53,22 +57,30 @@ export function PasswordDialog(props: {
     };
   }, []);
 
+  // The mask's font is fetched as the dialog comes up, before the first character.
+  useEffect(() => {
+    document.fonts?.load(MASK_FONT, '\u2022').catch(() => {});
+  }, []);
+
+  // After the show/hide control, typing goes on in the field where it left off (a new
+  // type may put the caret at the end).
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    const selection = selectionRef.current;
+    if (!input || !selection) return;
+    selectionRef.current = null;
+    input.focus();
+    const [start, end] = selection;
+    if (start !== null && end !== null) input.setSelectionRange(start, end);
+  }, [visible]);
+
   // Each wrong password empties the field.
   useEffect(() => {
     if (attempt > 1) {
       setValue('');
-      caretRef.current = 0;
       inputRef.current?.focus();
     }
   }, [attempt]);
-
-  useLayoutEffect(() => {
-    const caret = caretRef.current;
-    const input = inputRef.current;
-    if (caret === null || !input) return;
-    caretRef.current = null;
-    if (document.activeElement === input) input.setSelectionRange(caret, caret);
-  });
 
   const submit = () => onOpen(value);
 
@@ -110,8 +122,11 @@ export function PasswordDialog(props: {
             ref={inputRef}
             id="pdf-password-input"
             className="pdf-password-input"
-            type="text"
-            value={shown}
+            // A native password field: screen readers and keyboards treat it as secret
+            // (no spoken characters, nothing learnt or suggested), and the browser's
+            // mask is drawn as "*" by the field's font.
+            type={visible ? 'text' : 'password'}
+            value={value}
             placeholder="Enter Password"
             autoComplete="off"
             autoCapitalize="none"
@@ -120,13 +135,7 @@ export function PasswordDialog(props: {
             enterKeyHint="done"
             aria-invalid={invalid}
             aria-describedby={invalid ? 'pdf-password-error' : undefined}
-            onChange={(e) => {
-              const input = e.currentTarget;
-              const caret = input.selectionEnd ?? input.value.length;
-              const next = visible ? input.value : applyEntryEdit(value, shown, input.value, caret);
-              caretRef.current = caret;
-              setValue(next);
-            }}
+            onChange={(e) => setValue(e.currentTarget.value)}
           />
           <label htmlFor="pdf-password-input" className="pdf-password-label">
             Enter Password
@@ -134,11 +143,13 @@ export function PasswordDialog(props: {
           <button
             type="button"
             className="pdf-password-toggle icon-button"
-            aria-label={visible ? 'Hide password' : 'Show password'}
+            // One fixed name; its pressed state says whether the characters show.
+            aria-label="Show password"
             aria-pressed={visible}
             onClick={() => {
+              const input = inputRef.current;
+              if (input) selectionRef.current = [input.selectionStart, input.selectionEnd];
               setVisible((v) => !v);
-              inputRef.current?.focus();
             }}
           >
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

@@ -152,8 +152,10 @@ describe('PdfViewImpl password', () => {
     expect(input.placeholder).toBe('Enter Password');
     expect(screen.queryByText('Invalid Password')).toBeNull();
 
+    // A native password field, which the browser masks and readers keep secret.
+    expect(input.type).toBe('password');
     typeInto(input, 'wrong');
-    expect(input.value).toBe('*****');
+    expect(input.value).toBe('wrong');
     fireEvent.click(screen.getByText('OPEN'));
     expect(answers).toEqual(['wrong']);
 
@@ -162,10 +164,19 @@ describe('PdfViewImpl password', () => {
     expect(screen.getByText('Invalid Password')).toBeTruthy();
 
     typeInto(input, 'right');
-    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    // The control keeps one name; its pressed state says whether the characters show.
+    const toggle = screen.getByRole('button', { name: 'Show password' });
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(toggle);
+    expect(input.type).toBe('text');
     expect(input.value).toBe('right');
-    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
-    expect(input.value).toBe('*****');
+    expect(screen.getByRole('button', { name: 'Show password' })).toBe(toggle);
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByRole('button', { name: /hide/i })).toBeNull();
+    fireEvent.click(toggle);
+    expect(input.type).toBe('password');
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(input.value).toBe('right');
     // The keyboard's done key submits as OPEN does.
     fireEvent.submit(input.form!);
     expect(answers).toEqual(['wrong', 'right']);
