@@ -213,6 +213,9 @@ export function warmDrawing(code: PdfJsCode): void {
  * worker, once one fails, and for a document the worker cannot open. Drawings asked for
  * while the worker is still opening the document wait for it.
  */
+/** How long a document waits for the drawing worker's answer before the page draws it. */
+export const WORKER_ANSWER_LIMIT_MS = 8_000;
+
 export class DocumentPainter implements PagePainter {
   /** The worker that has (or is opening) the copy of the document. */
   private host: DrawingWorker | undefined;
@@ -228,22 +231,46 @@ export class DocumentPainter implements PagePainter {
   private stopListening: () => void = () => {};
   private readonly opened: Promise<void>;
   private settleOpened: () => void = () => {};
+  private answerLimit: ReturnType<typeof setTimeout> | undefined;
 
-  /** `first`: the view the document is most likely shown in, for its page 1 to be drawn early. */
-  constructor(bytes: Promise<ArrayBuffer>, code: PdfJsCode, first?: FirstView) {
+  /**
+   * `first`: the view the document is most likely shown in, for its page 1 to be drawn
+   * early. `answerLimitMs`: how long the worker may take to start and answer whether it
+   * can draw the document before the page draws it instead.
+   */
+  constructor(
+    bytes: Promise<ArrayBuffer>,
+    code: PdfJsCode,
+    first?: FirstView,
+    answerLimitMs = WORKER_ANSWER_LIMIT_MS,
+  ) {
     this.opened = new Promise((resolve) => (this.settleOpened = resolve));
     const toPage = () => {
+      clearTimeout(limit);
+      if (this.onPage) return;
       this.onPage = true;
       this.worker = undefined;
       this.settleOpened();
     };
+    // A worker that stays silent (seen in Firefox now and then on a busy phone: started,
+    // but never answering for the document) must not leave the pages blank: past the
+    // limit the page draws them, and the worker's copy is let go.
+    const limit = (this.answerLimit = setTimeout(() => {
+      if (this.closed || this.worker || this.locked) return;
+      this.stopListening();
+      this.host?.close(this.doc);
+      this.host = undefined;
+      toPage();
+    }, answerLimitMs));
     this.stopListening = keeper.use({
       ready: (worker) => {
         bytes.then(
           (data) => {
-            if (this.closed) return;
+            if (this.closed || this.onPage) return;
             this.host = worker;
             this.doc = worker.open(data, code, first, (outcome) => {
+              clearTimeout(limit);
+              if (this.onPage) return;
               if (outcome === 'locked') {
                 this.locked = true;
                 this.giveWaitingPassword();
@@ -312,6 +339,7 @@ export class DocumentPainter implements PagePainter {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.answerLimit);
     this.stopListening();
     this.host?.close(this.doc);
     this.host = undefined;
