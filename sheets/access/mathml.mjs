@@ -4,6 +4,7 @@
 // own style sheet, which the app does not load), and the two things MathML Core has no
 // element for are written with the ones it has: an overline as an accent over its base,
 // and a degree sign as the sign itself rather than a superscript ring.
+import { readFileSync } from 'node:fs';
 import temml from 'temml';
 
 /** The sheets' own maths commands (sheets/preamble.tex), for Temml. */
@@ -18,28 +19,18 @@ const MACROS = {
   '\\abs': '\\lvert #1\\rvert',
 };
 
-/** Attributes kept on MathML elements; every other one is dropped. */
-export const MATH_ATTRIBUTES = new Set([
-  'display',
-  'displaystyle',
-  'scriptlevel',
-  'mathvariant',
-  'fence',
-  'form',
-  'stretchy',
-  'separator',
-  'accent',
-  'accentunder',
-  'lspace',
-  'rspace',
-  'width',
-  'height',
-  'depth',
-  'linethickness',
-  'movablelimits',
-  'symmetric',
-  'largeop',
-]);
+/**
+ * Attributes kept on MathML elements; every other one is dropped. The app keeps no
+ * other either when it builds the trees (one list for both, beside the app's code).
+ */
+export const MATH_ATTRIBUTES = new Set(
+  JSON.parse(
+    readFileSync(
+      new URL('../../src/platform/pdf_view/sheet_text/math_attributes.json', import.meta.url),
+      'utf8',
+    ),
+  ),
+);
 
 const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 

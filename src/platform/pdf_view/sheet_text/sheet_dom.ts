@@ -1,3 +1,4 @@
+import mathAttributes from './math_attributes.json';
 import type { SheetTree } from './sheet_text';
 import './sheet_text.css';
 
@@ -52,27 +53,8 @@ const MATH_ELEMENTS = new Set([
   'mpadded',
   'mphantom',
 ]);
-const MATH_ATTRIBUTES = new Set([
-  'display',
-  'displaystyle',
-  'scriptlevel',
-  'mathvariant',
-  'fence',
-  'form',
-  'stretchy',
-  'separator',
-  'accent',
-  'accentunder',
-  'lspace',
-  'rspace',
-  'width',
-  'height',
-  'depth',
-  'linethickness',
-  'movablelimits',
-  'symmetric',
-  'largeop',
-]);
+/** The attributes the sheet build keeps, and the only ones kept here. */
+const MATH_ATTRIBUTES = new Set<string>(mathAttributes);
 /** Attribute values: plain words, numbers and lengths, nothing that could be a URL. */
 const VALUE = /^[\w.%+-]{0,32}$/;
 
