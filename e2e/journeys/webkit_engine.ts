@@ -150,11 +150,14 @@ async function openTab(
   // evaluation. The recorder is put in after every load.
   const installRecorder = () => call('POST', '/execute/sync', { script: RECORDER, args: [] });
   const collect = async () => {
-    const { lines, uncaught } = (await call('POST', '/execute/sync', {
+    // Handed over as JSON text: WebKitWebDriver now and then cannot parse a result holding
+    // the page's own lines ("Could not parse script result"), JSON.parse here always can.
+    const text = (await call('POST', '/execute/sync', {
       script:
-        'var r = window.__veltaroConsole; if (!r) return { lines: [], uncaught: [] }; var out = { lines: r.lines.splice(0), uncaught: r.uncaught.splice(0) }; return out;',
+        'var r = window.__veltaroConsole; if (!r) return JSON.stringify({ lines: [], uncaught: [] }); return JSON.stringify({ lines: r.lines.splice(0), uncaught: r.uncaught.splice(0) });',
       args: [],
-    })) as { lines: string[]; uncaught: string[] };
+    })) as string;
+    const { lines, uncaught } = JSON.parse(text) as { lines: string[]; uncaught: string[] };
     consoleLines.push(...lines);
     errors.push(...uncaught);
   };
