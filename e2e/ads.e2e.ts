@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newAppPage, withoutInterstitials } from './support';
+import {
+  baseUrl,
+  countInterstitialDecodes,
+  launchBrowser,
+  newAppPage,
+  withoutInterstitials,
+} from './support';
 import { Deferred } from '../src/platform/testing/deferred';
 
 let browser: Browser;
@@ -30,23 +36,6 @@ function barHeights(page: Page): Promise<number[]> {
   return page
     .locator('.banner-bar')
     .evaluateAll((bars) => bars.map((bar) => bar.getBoundingClientRect().height));
-}
-
-/**
- * Counts, in the page, the interstitial creatives whose image has decoded: the app is
- * handed a creative only once its image can be drawn.
- */
-async function countInterstitialDecodes(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const counter = window as unknown as { interstitialsDecoded: number };
-    counter.interstitialsDecoded = 0;
-    const decode = HTMLImageElement.prototype.decode;
-    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
-      return decode.call(this).then(() => {
-        if (/\/ads\/creatives\/interstitial_/.test(this.src)) counter.interstitialsDecoded++;
-      });
-    };
-  });
 }
 
 /** How many interstitial images have decoded so far (see countInterstitialDecodes). */

@@ -4,37 +4,19 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { decode, encode } from 'dns-packet';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../scripts/serve.mjs';
+import { RESOLVER_URL, resolver } from './journeys/outside';
 import { baseUrl, launchBrowser, newAppPage, waitForHome, withoutInterstitials } from './support';
-
-const RESOLVER_URL = process.env.VITE_RESOLVER_URL || 'https://cloudflare-dns.com/dns-query';
 
 /** Answers the app's DNS-over-HTTPS questions as the resolver would: the probe host exists. */
 async function answerDns(page: Page): Promise<void> {
   await page.route(
     (url) => url.href.startsWith(`${RESOLVER_URL}?`),
     async (route) => {
-      const param = new URL(route.request().url()).searchParams.get('dns') ?? '';
-      const query = decode(Buffer.from(param, 'base64url'));
-      const question = query.questions![0];
-      const body = encode({
-        type: 'response',
-        id: query.id,
-        flags: (1 << 8) | (1 << 7),
-        questions: [question],
-        answers:
-          question.type === 'A'
-            ? [{ type: 'A', name: question.name, ttl: 60, data: '192.0.2.1' }]
-            : [],
-      });
-      await route.fulfill({
-        status: 200,
-        headers: { 'content-type': 'application/dns-message', 'access-control-allow-origin': '*' },
-        body,
-      });
+      const answer = resolver(new URL(route.request().url()));
+      await (answer ? route.fulfill(answer) : route.abort());
     },
   );
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newAppPage, waitForHome, type AppPage } from './support';
+import {
+  baseUrl,
+  countInterstitialDecodes,
+  launchBrowser,
+  newAppPage,
+  waitForHome,
+  type AppPage,
+} from './support';
 
 // A phone with a notch, as an app opened from its home screen sees it (the page covers the
 // whole screen, viewport-fit=cover): held upright, the status bar and the notch above and
@@ -38,23 +45,6 @@ async function giveInsets(app: AppPage, insets: Insets): Promise<void> {
     (b) => getComputedStyle(document.querySelector('.scaffold-bottom')!).paddingBottom === `${b}px`,
     insets.bottom,
   );
-}
-
-/**
- * Counts, in the page, the interstitial creatives whose image has decoded: once one has,
- * and the task after it has run, the app holds an interstitial to show.
- */
-async function countInterstitialDecodes(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const counter = window as unknown as { interstitialsDecoded: number };
-    counter.interstitialsDecoded = 0;
-    const decode = HTMLImageElement.prototype.decode;
-    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
-      return decode.call(this).then(() => {
-        if (/\/ads\/creatives\/interstitial_/.test(this.src)) counter.interstitialsDecoded++;
-      });
-    };
-  });
 }
 
 /** Opens the app on a phone `width` × `height` with `insets` and waits for home. */

@@ -139,3 +139,20 @@ export function consoleBesidesAds(app: AppPage): string[] {
 export async function withoutInterstitials(page: Page): Promise<void> {
   await page.route('**/ads/interstitial/**', (route) => route.fulfill({ status: 404 }));
 }
+
+/**
+ * Counts, in the page, the interstitial creatives whose image has decoded: the app is
+ * handed a creative only once its image can be drawn.
+ */
+export async function countInterstitialDecodes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = window as unknown as { interstitialsDecoded: number };
+    counter.interstitialsDecoded = 0;
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+      return decode.call(this).then(() => {
+        if (/\/ads\/creatives\/interstitial_/.test(this.src)) counter.interstitialsDecoded++;
+      });
+    };
+  });
+}
