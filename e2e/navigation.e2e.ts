@@ -3,14 +3,16 @@ import type { Browser, Page } from 'playwright-core';
 import {
   baseUrl,
   consoleBesidesAds,
+  homeAlone,
   launchBrowser,
   newAppPage,
   openHome,
+  routeEntered,
+  TOP,
   waitForHome,
+  watchNothingHappensFor,
   withoutInterstitials,
 } from './support';
-
-const TOP = '.route-layer:last-child';
 
 const layers = (page: Page) => page.locator('.route-layer').count();
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -20,15 +22,7 @@ async function chapterShown(page: Page, number: number): Promise<void> {
   await page
     .locator(`${TOP} .pdf-view[data-source="assets/pdf/ch${number}.pdf"][data-state="ready"]`)
     .waitFor();
-  await page.waitForFunction(
-    () => document.querySelector<HTMLElement>('.route-layer:last-child')?.style.transform === '',
-  );
-}
-
-/** Home alone again, its entrance and the chapter's exit over. */
-async function homeAlone(page: Page): Promise<void> {
-  await page.locator('.pdf-view').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+  await routeEntered(page);
 }
 
 async function tapCard(page: Page, number: number): Promise<void> {
@@ -65,7 +59,7 @@ describe('one address per chapter screen', () => {
     await Promise.all([...first, ...tap()]);
     await chapterShown(page, 1);
     // Give a second route every chance to show up before counting.
-    await page.waitForTimeout(400);
+    await watchNothingHappensFor(page, 400);
     expect(await layers(page)).toBe(2);
     await page.goBack();
     await homeAlone(page);
@@ -101,7 +95,7 @@ describe('one address per chapter screen', () => {
     // Forward does not bring the closed chapter back: the app stays home, at home's address.
     await page.goForward();
     await expect.poll(() => path(page)).toBe('/');
-    await page.waitForTimeout(400);
+    await watchNothingHappensFor(page, 400);
     expect(await layers(page)).toBe(1);
 
     await tapCard(page, 5);

@@ -7,19 +7,15 @@ import { promisify } from 'node:util';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../scripts/serve.mjs';
-import { RESOLVER_URL, resolver } from './journeys/outside';
-import { baseUrl, launchBrowser, newAppPage, waitForHome, withoutInterstitials } from './support';
-
-/** Answers the app's DNS-over-HTTPS questions as the resolver would: the probe host exists. */
-async function answerDns(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.href.startsWith(`${RESOLVER_URL}?`),
-    async (route) => {
-      const answer = resolver(new URL(route.request().url()));
-      await (answer ? route.fulfill(answer) : route.abort());
-    },
-  );
-}
+import { RESOLVER_URL } from './journeys/outside';
+import {
+  answerDns,
+  baseUrl,
+  launchBrowser,
+  newAppPage,
+  waitForHome,
+  withoutInterstitials,
+} from './support';
 
 /** Waits until the page's service worker controls nothing less than the whole build. */
 async function workerActive(page: Page): Promise<void> {
