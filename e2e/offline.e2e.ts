@@ -27,6 +27,32 @@ async function workerActive(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Starts watching, through the browser's DevTools from `page` (a page outside the app,
+ * such as a blank one, which no worker controls), the service worker that waits now
+ * (installed beside the active one); the returned function resolves once it has become
+ * the active one.
+ */
+async function watchWaitingWorker(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const status = new Map<string, string>();
+  let waiting: string | undefined;
+  const activated = new Promise<void>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) {
+        if (v.status === 'installed' && waiting === undefined) waiting = v.versionId;
+        status.set(v.versionId, v.status);
+      }
+      if (waiting !== undefined && status.get(waiting) === 'activated') resolve();
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return async () => {
+    await activated;
+    await cdp.detach();
+  };
+}
+
 /** The app's main script, which names the build. */
 const mainScript = (page: Page) =>
   page.locator('script[type="module"]').first().getAttribute('src');
@@ -230,16 +256,15 @@ describe('the installed app', () => {
       expect(loaded.length).toBeGreaterThan(0);
       expect(loaded.filter((p) => !firstFiles.has(p.slice('/static/'.length)))).toEqual([]);
 
-      // The next start: every window of the first build closed, the app opened again.
-      await page.close();
+      // The next start: every window of the first build closed, the app opened again once
+      // the waiting worker has taken over (it does when the last window has gone).
       const next = await context.newPage();
       await withoutInterstitials(next);
-      let script: string | null = firstScript;
-      for (let attempt = 0; attempt < 20 && script === firstScript; attempt++) {
-        await next.goto(origin);
-        script = await mainScript(next);
-        if (script === firstScript) await next.waitForTimeout(250);
-      }
+      const takenOver = await watchWaitingWorker(next);
+      await page.close();
+      await takenOver();
+      await next.goto(origin);
+      const script = await mainScript(next);
       expect(script).not.toBe(firstScript);
       const secondFiles = await staticFiles(second);
       expect(secondFiles.map((f) => `/static/${f}`)).toContain(script);

@@ -254,7 +254,10 @@ export interface Point {
  * session per page: the protocol follows a touch from its start within one session.
  */
 export class Fingers {
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
 
   static async on(page: Page): Promise<Fingers> {
     let cdp = touchSessions.get(page);
@@ -262,18 +265,39 @@ export class Fingers {
       cdp = await page.context().newCDPSession(page);
       touchSessions.set(page, cdp);
     }
-    return new Fingers(cdp);
+    return new Fingers(page, cdp);
   }
 
-  /** Sends one touch event with the fingers at `points` (numbered in order). */
+  /**
+   * Sends one touch event with the fingers at `points` (numbered in order). `at`, a time
+   * on the page's clock (`performance.now()`), is the event's time stamp, which the
+   * page's touch and pointer events carry; by default the moment it arrives.
+   */
   async touch(
     type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel',
     points: Point[],
+    at?: number,
   ): Promise<void> {
+    const timestamp =
+      at === undefined
+        ? undefined
+        : ((await this.page.evaluate(() => performance.timeOrigin)) + at) / 1000;
     await this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+      ...(timestamp === undefined ? {} : { timestamp }),
     });
+  }
+
+  /**
+   * A tap at `point` whose press the page sees at `at` on its clock and whose release
+   * 10 ms later, however late the messages arrive on a busy machine: for tests about
+   * how far apart two taps are. Sent once that moment has passed.
+   */
+  async tapAt(point: Point, at: number): Promise<void> {
+    await this.page.waitForFunction((t) => performance.now() >= t, at + 10);
+    await this.touch('touchStart', [point], at);
+    await this.touch('touchEnd', [], at + 10);
   }
 
   /** Two fingers `gap` apart along the x axis about `center`. */
@@ -315,6 +339,11 @@ export class Fingers {
 }
 
 const touchSessions = new WeakMap<Page, CDPSession>();
+
+/** The page's own clock, `performance.now()`, in ms. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
 
 /** Two taps at `at`, one right after the other. */
 export async function doubleTap(page: Page, at: Point): Promise<void> {
