@@ -11,6 +11,7 @@ import {
   pageNow,
   routeEntered,
   TOP,
+  waitForHome,
   watchNothingHappensFor,
   withoutInterstitials,
 } from './support';
@@ -546,7 +547,10 @@ describe('no accidental ad clicks', () => {
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
     await page.goto(baseUrl());
-    await page.locator('.category-card').first().waitFor();
+    // The home screen stands where it stays (it slides in over the splash): the card's
+    // place is read once it no longer moves.
+    await waitForHome(page);
+    await routeEntered(page);
     await interstitialHandedOver(page);
 
     // A card under the middle of the screen, where the creative comes up.
@@ -630,6 +634,10 @@ describe('no accidental ad clicks', () => {
     await page.goto(baseUrl());
     const creative = page.locator('.banner-bar .ads-banner-creative');
     await creative.waitFor();
+    // The home screen, banner and all, stands where it stays (it slides in over the
+    // splash): the places tapped are read once it no longer moves.
+    await waitForHome(page);
+    await routeEntered(page);
     const heading = (await page.locator('.home-heading').boundingBox())!;
     const banner = (await creative.boundingBox())!;
     const onBanner = { x: banner.x + banner.width / 2, y: banner.y + banner.height / 2 };

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   baseUrl,
   consoleBesidesAds,
+  Fingers,
   homeAlone,
   launchBrowser,
   newAppPage,
@@ -48,12 +49,9 @@ describe('one address per chapter screen', () => {
     // an awaited touch, takes longer than that), near the card's top edge, which the
     // entering screen (rising from a quarter of the screen below) has not yet covered.
     const box = (await page.locator('.category-card').first().boundingBox())!;
-    const point = [{ x: box.x + box.width / 2, y: box.y + 12, id: 0 }];
-    const cdp = await app.context.newCDPSession(page);
-    const tap = () => [
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point }),
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-    ];
+    const point = [{ x: box.x + box.width / 2, y: box.y + 12 }];
+    const fingers = await Fingers.on(page);
+    const tap = () => [fingers.touch('touchStart', point), fingers.touch('touchEnd', [])];
     const first = tap();
     await new Promise((resolve) => setTimeout(resolve, 60));
     await Promise.all([...first, ...tap()]);
