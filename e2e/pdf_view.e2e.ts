@@ -23,6 +23,7 @@ import {
   nextFrames,
   openView,
   SCROLLER,
+  sheetPages,
   thumbnail,
   VIEW,
   viewFacts as facts,
@@ -74,13 +75,7 @@ describe('the PDF view on a sheet', () => {
       }),
     );
     // One page element for each page of the sheet.
-    const sheet = await import('pdfjs-dist/legacy/build/pdf.mjs').then((pdfjs) =>
-      readFile('public/assets/pdf/ch7.pdf').then(
-        (bytes) => pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise,
-      ),
-    );
-    expect(pages).toHaveLength(sheet.numPages);
-    await sheet.destroy();
+    expect(pages).toHaveLength(await sheetPages(7));
     for (const [i, p] of pages.entries()) {
       expect(p.width).toBeCloseTo(f.view.width, 3);
       // The sheets are 105 × 228 mm.

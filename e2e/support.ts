@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, expect, inject } from 'vitest';
 import {
   chromium,
@@ -452,6 +453,16 @@ export async function openView(
   await page.goto(url.href);
   await page.locator(`${VIEW}[data-state="${options.state ?? 'ready'}"]`).waitFor();
   return app;
+}
+
+/** How many pages the shipped sheet of chapter `n` has, read from the file itself. */
+export async function sheetPages(n: number): Promise<number> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const bytes = await readFile(`public/assets/pdf/ch${n}.pdf`);
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise;
+  const pages = doc.numPages;
+  await doc.destroy();
+  return pages;
 }
 
 /** What the PDF view on top shows and says of itself. */
