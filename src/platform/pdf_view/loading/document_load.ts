@@ -1,20 +1,11 @@
-// The worker comes from our own bundle (worker-src 'self'), never from elsewhere.
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import decodersUrl from 'virtual:pdf-decoders';
+import { CODE } from './pdf_js_urls';
 import { fetchBytes } from './document_bytes';
 import { DocumentPainter } from '../drawing/document_painter';
 import { warmDrawing } from '../drawing/drawing_client';
-import type { PdfJsCode } from '../engine/pdf_js_code';
 import type { ViewDocument } from '../engine/view_document';
 import { expectedView } from '../layout/expected_view';
 import type { PageGeometry } from '../layout/page_geometry';
 import type { PageCopy } from './page_copy';
-
-/** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
-const CODE: PdfJsCode = {
-  workerUrl: new URL(workerUrl, location.href).href,
-  wasmUrl: new URL(decodersUrl, location.href).href,
-};
 
 /** The page's own pdf.js, loaded only when a document needs a copy on the page. */
 type PageCopyModule = typeof import('./page_copy');
@@ -76,26 +67,33 @@ export class DocumentLoad {
   private settle:
     { resolve: (doc: ViewDocument) => void; reject: (error: unknown) => void } | undefined;
   private readonly request = new AbortController();
-  /** The file, kept for a copy on the page should the worker not hold it. */
-  private readonly bytes: Promise<Uint8Array>;
+  /**
+   * The file, kept for a copy on the page until the worker holds the document; a copy
+   * needed after that (the worker failed) asks for the file again.
+   */
+  private bytes: Promise<Uint8Array> | undefined;
   private copy: Promise<PageCopy> | undefined;
   private pageDocument: Promise<ViewDocument> | undefined;
   /** The last password the reader gave, which a copy on the page tries first. */
   private password: string | undefined;
   private destroyed = false;
 
-  constructor(url: string) {
+  constructor(private readonly url: string) {
     this.promise = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
-    this.bytes = fetchBytes(url, this.request);
+    const bytes = fetchBytes(url, this.request);
+    this.bytes = bytes;
     // A load destroyed before anything read them.
-    this.bytes.catch(() => {});
+    bytes.catch(() => {});
     this.painter = new DocumentPainter(
-      // The worker's copy moves there; the page keeps the file for a copy of its own.
-      this.bytes.then((data) => data.slice().buffer),
+      // A copy moves to the worker; the page keeps the file until the worker has it open.
+      bytes.then((data) => data.slice().buffer),
       CODE,
       expectedView(),
       {
-        opened: (facts, first) => this.finish((s) => s.resolve(this.workerDocument(facts, first))),
+        opened: (facts, first) => {
+          this.bytes = undefined;
+          this.finish((s) => s.resolve(this.workerDocument(facts, first)));
+        },
         locked: (reason) =>
           this.onPassword?.((password) => {
             this.password = password;
@@ -170,7 +168,10 @@ export class DocumentLoad {
 
   /** The page's own copy of the document, opened at the first call. */
   private pageCopy(): Promise<PageCopy> {
-    this.copy ??= Promise.all([pageCopies(), this.bytes]).then(([copies, data]) => {
+    if (this.copy) return this.copy;
+    const bytes = this.bytes ?? fetchBytes(this.url, this.request);
+    this.bytes = undefined;
+    this.copy = Promise.all([pageCopies(), bytes]).then(([copies, data]) => {
       if (this.destroyed) throw new Error('The load was destroyed.');
       // A password the reader gave already is tried first, once.
       let given = this.password;
