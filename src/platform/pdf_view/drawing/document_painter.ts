@@ -3,7 +3,7 @@ import type { PdfJsCode } from '../engine/pdf_js_code';
 import type { DocumentFacts } from '../engine/view_document';
 import type { FirstView } from '../layout/expected_view';
 import type { PageGeometry } from '../layout/page_geometry';
-import { keeper, type DrawingWorker } from './drawing_client';
+import { drawingWorkers, type DrawingWorker } from './drawing_client';
 import type { Answers, Question } from './drawing_protocol';
 import { paintOnPage } from './page_painter';
 import type { PagePainter, Painting, PaintRequest } from './painter';
@@ -85,7 +85,7 @@ export class DocumentPainter implements PagePainter {
       this.host = undefined;
       toPage();
     }, answerLimitMs));
-    this.stopListening = keeper.use({
+    this.stopListening = drawingWorkers.use({
       ready: (worker) => {
         bytes.then(
           (data) => {

@@ -221,10 +221,10 @@ function canDrawInWorker(): boolean {
 
 /**
  * The one drawing worker, started with pdf.js's and kept while it works. One that fails
- * is dropped: the documents it drew are drawn on the page from then on, and the next
+ * is dropped: the documents it held are read and drawn on the page from then on, and the next
  * document starts a new one.
  */
-export const keeper = new WorkerKeeper<DrawingWorker>({
+export const drawingWorkers = new WorkerKeeper<DrawingWorker>({
   start: () => {
     if (!canDrawInWorker()) throw new Error('No drawing in workers here.');
     return new Worker(new URL('./drawing_worker.ts', import.meta.url), {
@@ -245,7 +245,7 @@ export const keeper = new WorkerKeeper<DrawingWorker>({
 export function warmDrawing(code: PdfJsCode, orElse: () => void): void {
   if (!canDrawInWorker()) return orElse();
   // Heard once, ready or not, this stops listening.
-  const stop = keeper.use({
+  const stop = drawingWorkers.use({
     ready: (worker) => {
       worker.warm(code);
       stop();
