@@ -89,7 +89,7 @@ const settingsFromWiring = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', 'e2e/fixtures', 'sheets/build'] },
+  { ignores: ['dist', 'dist-harness', 'node_modules', 'public', 'e2e/fixtures', 'sheets/build'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

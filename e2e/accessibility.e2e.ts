@@ -1,87 +1,36 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { decode, encode } from 'dns-packet';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PASSWORD } from './fixtures/password';
 import {
+  answerDns,
+  appsClosedAfterEach,
   baseUrl,
+  countInterstitialDecodes,
+  Fingers,
+  interstitialHandedOver,
+  interstitialStands,
   launchBrowser,
   newAppPage,
+  openChapter,
   openHome,
-  PHONE,
-  touch,
+  routeEntered,
+  TOP,
   waitForHome,
+  watchNothingHappensFor,
   withoutInterstitials,
   type AppPage,
 } from './support';
-
-const RESOLVER_URL = process.env.VITE_RESOLVER_URL || 'https://cloudflare-dns.com/dns-query';
-const TOP = '.navigator > .route-layer:last-child';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
+const closedAfterTest = appsClosedAfterEach();
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Answers the app's host-name lookups with one address, so that "online" is confirmed. */
-async function answerLookups(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.href.startsWith(`${RESOLVER_URL}?`),
-    async (route) => {
-      const param = new URL(route.request().url()).searchParams.get('dns') ?? '';
-      const asked = decode(Buffer.from(param, 'base64url'));
-      const question = asked.questions![0] as { type: 'A'; name: string };
-      await route.fulfill({
-        status: 200,
-        headers: {
-          'content-type': 'application/dns-message',
-          'access-control-allow-origin': '*',
-        },
-        body: encode({
-          type: 'response',
-          id: asked.id,
-          flags: (1 << 8) | (1 << 7),
-          questions: [{ type: question.type, name: question.name, class: 'IN' }],
-          answers:
-            question.type === 'A'
-              ? [{ type: 'A', name: question.name, ttl: 60, data: '93.184.215.14' }]
-              : [],
-        }),
-      });
-    },
-  );
-}
-
-/** Waits until the top route has finished its entrance. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction((top) => {
-    const layer = document.querySelector<HTMLElement>(top);
-    return layer !== null && layer.style.transform === '' && layer.style.opacity === '';
-  }, TOP);
-}
-
-/** Opens chapter `n` from the home screen, without an interstitial unless `ads` is set. */
-async function openChapter(
-  app: AppPage,
-  n: number,
-  wait: 'ready' | 'password' | 'sharp' = 'sharp',
-): Promise<void> {
-  const card = app.page.locator('.category-card').nth(n - 1);
-  await card.scrollIntoViewIfNeeded();
-  await card.tap();
-  const view = app.page.locator(`${TOP} .pdf-view`);
-  await (
-    wait === 'sharp'
-      ? app.page.locator(`${TOP} .pdf-view[data-sharp="true"]`)
-      : app.page.locator(`${TOP} .pdf-view[data-state="${wait}"]`)
-  ).waitFor();
-  await view.waitFor();
-  await settled(app.page);
-}
 
 /** Every WCAG 2.x A/AA rule and axe's best practices. */
 async function axeViolations(page: Page): Promise<string[]> {
@@ -102,7 +51,7 @@ describe('axe finds nothing on any state', () => {
   const chapter: Setup = async (app) => {
     await withoutInterstitials(app.page);
     await home(app);
-    await openChapter(app, 7);
+    await openChapter(app.page, 7, { shows: 'sharp' });
   };
   const password: Setup = async (app) => {
     await withoutInterstitials(app.page);
@@ -110,7 +59,7 @@ describe('axe finds nothing on any state', () => {
       route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' }),
     );
     await home(app);
-    await openChapter(app, 1, 'password');
+    await openChapter(app.page, 1, { shows: 'password' });
     await app.page.locator('dialog.pdf-password-dialog input').waitFor();
   };
   it.each<[string, Setup]>([
@@ -118,8 +67,11 @@ describe('axe finds nothing on any state', () => {
       'splash',
       async ({ page }) => {
         await page.goto(baseUrl());
-        await page.locator('.splash-image').waitFor();
-        await page.waitForTimeout(1_000);
+        // The picture's entrance is over: it stands at its full size.
+        await page.waitForFunction(
+          () =>
+            document.querySelector<HTMLElement>('.splash-image')?.style.transform === 'scale(1)',
+        );
       },
     ],
     ['home', home],
@@ -161,25 +113,17 @@ describe('axe finds nothing on any state', () => {
     [
       'interstitial',
       async (app) => {
-        const creative = app.page.waitForResponse((r) =>
-          /\/ads\/creatives\/interstitial_/.test(r.url()),
-        );
+        await countInterstitialDecodes(app.page);
         await home(app);
-        await creative;
-        await app.page.waitForTimeout(300);
+        await interstitialHandedOver(app.page);
         await app.page.locator('.category-card').first().tap();
-        await app.page.locator('.ads-overlay').waitFor();
-        await app.page.waitForTimeout(600);
+        await interstitialStands(app.page);
       },
     ],
   ])('%s', async (_state, setup) => {
-    const app = await newAppPage(browser);
-    try {
-      await setup(app);
-      expect(await axeViolations(app.page)).toEqual([]);
-    } finally {
-      await app.context.close();
-    }
+    const app = closedAfterTest(await newAppPage(browser));
+    await setup(app);
+    expect(await axeViolations(app.page)).toEqual([]);
   });
 });
 
@@ -232,90 +176,76 @@ function changes(before: Shot, after: Shot) {
 
 describe('focus', () => {
   it('Tab reaches every card in order, each with a ring of 3:1 or more inside it', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
-    try {
-      const cards = page.locator('.category-card');
-      const count = await cards.count();
-      for (let i = 0; i < count; i++) {
-        await page.keyboard.press('Tab');
-        const card = cards.nth(i);
-        expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
-        const focused = await pixelsOf(page, card);
-        // The same card unfocused (focus parked on the page), at the same scroll position.
-        await card.evaluate((el) => (el as HTMLElement).blur());
-        const plain = await pixelsOf(page, card);
-        await card.focus();
-        const changed = changes(plain, focused);
-        // A ring all round: changed pixels reach each of the four edges of the card.
-        const w = focused.width;
-        const h = focused.height;
-        expect(changed.some((p) => p.x <= 3)).toBe(true);
-        expect(changed.some((p) => p.x >= w - 4)).toBe(true);
-        expect(changed.some((p) => p.y <= 3)).toBe(true);
-        expect(changed.some((p) => p.y >= h - 4)).toBe(true);
-        // Its colour stands out from the white face it is drawn on.
-        const best = Math.max(...changed.map((p) => contrast(p.now, p.was)));
-        expect(best).toBeGreaterThanOrEqual(3);
-      }
-    } finally {
-      await app.context.close();
+    const cards = page.locator('.category-card');
+    const count = await cards.count();
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press('Tab');
+      const card = cards.nth(i);
+      expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
+      const focused = await pixelsOf(page, card);
+      // The same card unfocused (focus parked on the page), at the same scroll position.
+      await card.evaluate((el) => (el as HTMLElement).blur());
+      const plain = await pixelsOf(page, card);
+      await card.focus();
+      const changed = changes(plain, focused);
+      // A ring all round: changed pixels reach each of the four edges of the card.
+      const w = focused.width;
+      const h = focused.height;
+      expect(changed.some((p) => p.x <= 3)).toBe(true);
+      expect(changed.some((p) => p.x >= w - 4)).toBe(true);
+      expect(changed.some((p) => p.y <= 3)).toBe(true);
+      expect(changed.some((p) => p.y >= h - 4)).toBe(true);
+      // Its colour stands out from the white face it is drawn on.
+      const best = Math.max(...changed.map((p) => contrast(p.now, p.was)));
+      expect(best).toBeGreaterThanOrEqual(3);
     }
   });
 
   it('the back arrow shows a whole ring of 3:1 or more against the app bar', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
-    try {
-      await openChapter(app, 2);
-      const back = page.locator(`${TOP} .app-bar-back`);
-      const plain = await pixelsOf(page, back);
-      // A new screen puts focus on its heading, the app bar's title: back is just before it.
-      await page.keyboard.press('Shift+Tab');
-      expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
-      const focused = await pixelsOf(page, back);
-      const changed = changes(plain, focused);
-      const strong = changed.filter((p) => contrast(p.now, p.was) >= 3);
-      // Drawn on all four sides, the top one included (the screen's edge cut it before).
-      expect(strong.some((p) => p.y <= 3)).toBe(true);
-      expect(strong.some((p) => p.y >= focused.height - 4)).toBe(true);
-      expect(strong.some((p) => p.x <= 3)).toBe(true);
-      expect(strong.some((p) => p.x >= focused.width - 4)).toBe(true);
-    } finally {
-      await app.context.close();
-    }
+    await openChapter(app.page, 2, { shows: 'sharp' });
+    const back = page.locator(`${TOP} .app-bar-back`);
+    const plain = await pixelsOf(page, back);
+    // A new screen puts focus on its heading, the app bar's title: back is just before it.
+    await page.keyboard.press('Shift+Tab');
+    expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
+    const focused = await pixelsOf(page, back);
+    const changed = changes(plain, focused);
+    const strong = changed.filter((p) => contrast(p.now, p.was) >= 3);
+    // Drawn on all four sides, the top one included (the screen's edge cut it before).
+    expect(strong.some((p) => p.y <= 3)).toBe(true);
+    expect(strong.some((p) => p.y >= focused.height - 4)).toBe(true);
+    expect(strong.some((p) => p.x <= 3)).toBe(true);
+    expect(strong.some((p) => p.x >= focused.width - 4)).toBe(true);
   });
 
   it('stays on the screen when the body swaps for the no-internet view and back', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page, context } = app;
-    try {
-      await withoutInterstitials(page);
-      await answerLookups(page);
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      await page.keyboard.press('Tab');
-      await page.keyboard.press('Tab');
-      const onScreen = () =>
-        page.evaluate((top) => {
-          const active = document.activeElement;
-          return active !== document.body && active?.closest(top) !== null;
-        }, TOP);
-      expect(await onScreen()).toBe(true);
-      await context.setOffline(true);
-      await page.locator('.no-internet').waitFor();
-      expect(await onScreen()).toBe(true);
-      await context.setOffline(false);
-      await page.locator('.category-card').first().waitFor();
-      expect(await onScreen()).toBe(true);
-      // Tab goes on from there into the grid again.
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement?.className)).toContain(
-        'category-card',
-      );
-    } finally {
-      await context.close();
-    }
+    await withoutInterstitials(page);
+    await answerDns(page);
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const onScreen = () =>
+      page.evaluate((top) => {
+        const active = document.activeElement;
+        return active !== document.body && active?.closest(top) !== null;
+      }, TOP);
+    expect(await onScreen()).toBe(true);
+    await context.setOffline(true);
+    await page.locator('.no-internet').waitFor();
+    expect(await onScreen()).toBe(true);
+    await context.setOffline(false);
+    await page.locator('.category-card').first().waitFor();
+    expect(await onScreen()).toBe(true);
+    // Tab goes on from there into the grid again.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.className)).toContain('category-card');
   });
 });
 
@@ -333,7 +263,7 @@ describe('where focus lands', () => {
     [
       'a chapter just opened: its heading',
       async (app) => {
-        await openChapter(app, 4);
+        await openChapter(app.page, 4, { shows: 'sharp' });
       },
       /^top screen: h1 Veltaro$/,
     ],
@@ -343,7 +273,7 @@ describe('where focus lands', () => {
         await app.page.locator('.category-card').nth(4).focus();
         await app.page.keyboard.press('Enter');
         await app.page.locator(`${TOP} .pdf-view[data-sharp="true"]`).waitFor();
-        await settled(app.page);
+        await routeEntered(app.page);
         await app.page.keyboard.press('Escape');
         await expect.poll(() => app.page.locator('.navigator > .route-layer').count()).toBe(1);
       },
@@ -355,7 +285,7 @@ describe('where focus lands', () => {
         await app.page.route('**/assets/pdf/ch2.pdf', (route) =>
           route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' }),
         );
-        await openChapter(app, 2, 'password');
+        await openChapter(app.page, 2, { shows: 'password' });
         await app.page.locator('dialog.pdf-password-dialog input').waitFor();
         await app.page.keyboard.press('Escape');
         await app.page.locator('dialog.pdf-password-dialog').waitFor({ state: 'detached' });
@@ -363,96 +293,74 @@ describe('where focus lands', () => {
       /^top screen: /,
     ],
   ])('%s', async (_name, act, expected) => {
-    const app = await openHome(browser, { interstitials: false });
-    try {
-      await act(app);
-      await expect.poll(() => focusedIn(app.page)).toMatch(expected);
-    } finally {
-      await app.context.close();
-    }
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
+    await act(app);
+    await expect.poll(() => focusedIn(app.page)).toMatch(expected);
   });
 
   it('the interstitial closed: the chapter screen beneath', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
-    try {
-      const creative = page.waitForResponse((r) => /\/ads\/creatives\/interstitial_/.test(r.url()));
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      await creative;
-      await page.waitForTimeout(300);
-      await page.locator('.category-card').first().tap();
-      const overlay = page.locator('.ads-overlay');
-      await overlay.waitFor();
-      await page.waitForTimeout(600);
-      await page.keyboard.press('Escape');
-      await overlay.waitFor({ state: 'detached' });
-      await expect.poll(() => focusedIn(page)).toMatch(/^top screen: /);
-      expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
-    } finally {
-      await app.context.close();
-    }
+    await countInterstitialDecodes(page);
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await interstitialHandedOver(page);
+    await page.locator('.category-card').first().tap();
+    const overlay = page.locator('.ads-overlay');
+    await interstitialStands(page);
+    await page.keyboard.press('Escape');
+    await overlay.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedIn(page)).toMatch(/^top screen: /);
+    expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
   });
 });
 
 describe('announcements', () => {
   it('announces the no-internet view as an alert, and the return online politely', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page, context } = app;
-    try {
-      await answerLookups(page);
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      await context.setOffline(true);
-      const alert = page.getByRole('alert');
-      await alert.waitFor();
-      expect(await alert.innerText()).toContain('No Internet Connection');
-      await context.setOffline(false);
-      await page.locator('.category-card').first().waitFor();
-      expect(await page.getByRole('alert').count()).toBe(0);
-      expect(await page.locator(`${TOP} [role="status"]`).innerText()).toBe('Back online');
-    } finally {
-      await context.close();
-    }
+    await answerDns(page);
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await context.setOffline(true);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain('No Internet Connection');
+    await context.setOffline(false);
+    await page.locator('.category-card').first().waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.locator(`${TOP} [role="status"]`).innerText()).toBe('Back online');
   });
 });
 
 describe('keyboard on a chapter screen', () => {
   it.each([['Escape'], ['Alt+ArrowLeft']])('%s goes back to the home screen', async (key) => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
-    try {
-      await openChapter(app, 3);
-      await page.keyboard.press(key);
-      await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
-      // Once, not twice: a second back would have left the app for the blank page.
-      await page.waitForTimeout(400);
-      expect(page.url()).toBe(baseUrl());
-      expect(await page.locator('.category-card').count()).toBe(15);
-    } finally {
-      await app.context.close();
-    }
+    await openChapter(app.page, 3, { shows: 'sharp' });
+    await page.keyboard.press(key);
+    await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
+    // Once, not twice: a second back would have left the app for the blank page.
+    await watchNothingHappensFor(page, 400);
+    expect(page.url()).toBe(baseUrl());
+    expect(await page.locator('.category-card').count()).toBe(15);
   });
 
   it('Escape in the password dialog closes the dialog, not the screen', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
-    try {
-      await withoutInterstitials(page);
-      await page.route('**/assets/pdf/ch1.pdf', (route) =>
-        route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' }),
-      );
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      await openChapter(app, 1, 'password');
-      await page.locator('dialog.pdf-password-dialog input').waitFor();
-      await page.keyboard.press('Escape');
-      await page.locator('dialog.pdf-password-dialog').waitFor({ state: 'detached' });
-      await page.waitForTimeout(400);
-      expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
-    } finally {
-      await app.context.close();
-    }
+    await withoutInterstitials(page);
+    await page.route('**/assets/pdf/ch1.pdf', (route) =>
+      route.fulfill({ path: 'e2e/fixtures/protected.pdf', contentType: 'application/pdf' }),
+    );
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await openChapter(app.page, 1, { shows: 'password' });
+    await page.locator('dialog.pdf-password-dialog input').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.pdf-password-dialog').waitFor({ state: 'detached' });
+    await watchNothingHappensFor(page, 400);
+    expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
   });
 });
 
@@ -465,105 +373,80 @@ describe('captions are never cut', () => {
     ['200 % page zoom', { width: 180, height: 400 }, 16],
     ['larger text (150 %)', { width: 360, height: 800 }, 24],
   ])('at %s every caption lies inside its card', async (_name, viewport, fontSize) => {
-    const context = await browser.newContext({ ...PHONE, viewport });
-    const origin = new URL(baseUrl()).origin;
-    await context.route(
-      (url) => url.origin !== origin,
-      (route) => route.abort('internetdisconnected'),
-    );
-    const page = await context.newPage();
-    try {
-      if (fontSize !== 16) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
-      }
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      const cards = await page.evaluate(async () => {
-        await document.fonts.ready;
-        return [...document.querySelectorAll('.category-card')].map((card) => {
-          const c = card.getBoundingClientRect();
-          const range = document.createRange();
-          range.selectNodeContents(card.querySelector('.category-card-title')!);
-          const t = range.getBoundingClientRect();
-          return {
-            text: card.textContent,
-            ratio: c.width / c.height,
-            outside: Math.max(
-              c.left - t.left,
-              t.right - c.right,
-              c.top - t.top,
-              t.bottom - c.bottom,
-            ),
-            fontSize: parseFloat(
-              getComputedStyle(card.querySelector('.category-card-title')!).fontSize,
-            ),
-          };
-        });
+    const { page, context } = closedAfterTest(await newAppPage(browser, { viewport }));
+    if (fontSize !== 16) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    }
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    const cards = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.querySelectorAll('.category-card')].map((card) => {
+        const c = card.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(card.querySelector('.category-card-title')!);
+        const t = range.getBoundingClientRect();
+        return {
+          text: card.textContent,
+          ratio: c.width / c.height,
+          outside: Math.max(c.left - t.left, t.right - c.right, c.top - t.top, t.bottom - c.bottom),
+          fontSize: parseFloat(
+            getComputedStyle(card.querySelector('.category-card-title')!).fontSize,
+          ),
+        };
       });
-      expect(cards).toHaveLength(15);
-      for (const card of cards) {
-        expect(card.outside, card.text!).toBeLessThanOrEqual(0.5);
-        // The caption follows the text setting.
-        expect(card.fontSize).toBeCloseTo((13 * fontSize) / 16, 1);
-      }
-      // At 100 % every card keeps its 0.85 shape: the captions fit without growing it.
-      if (viewport.width === 360 && fontSize === 16) {
-        for (const card of cards) expect(card.ratio).toBeCloseTo(0.85, 2);
-      }
-    } finally {
-      await context.close();
+    });
+    expect(cards).toHaveLength(15);
+    for (const card of cards) {
+      expect(card.outside, card.text!).toBeLessThanOrEqual(0.5);
+      // The caption follows the text setting.
+      expect(card.fontSize).toBeCloseTo((13 * fontSize) / 16, 1);
+    }
+    // At 100 % every card keeps its 0.85 shape: the captions fit without growing it.
+    if (viewport.width === 360 && fontSize === 16) {
+      for (const card of cards) expect(card.ratio).toBeCloseTo(0.85, 2);
     }
   });
 });
 
 describe('reduced motion', () => {
   it('shows the splash picture unscaled and fades the home screen in place, on time', async () => {
-    const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
-    const origin = new URL(baseUrl()).origin;
-    await context.route(
-      (url) => url.origin !== origin,
-      (route) => route.abort('internetdisconnected'),
+    const { page } = closedAfterTest(await newAppPage(browser, { reducedMotion: 'reduce' }));
+    // Note, each frame, the splash picture's transform and the entering route's placement.
+    await page.addInitScript(() => {
+      const seen: { t: number; image?: string; route?: string }[] = [];
+      (window as unknown as { motion: typeof seen }).motion = seen;
+      const start = performance.now();
+      const sample = () => {
+        const image = document.querySelector<HTMLElement>('.splash-image');
+        const layers = document.querySelectorAll<HTMLElement>('.route-layer');
+        const entering = layers.length > 1 ? layers[layers.length - 1] : undefined;
+        seen.push({
+          t: performance.now() - start,
+          image: image?.style.transform,
+          route: entering ? `${entering.style.transform}|${entering.style.opacity}` : undefined,
+        });
+        if (seen.length < 2000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    const motion = await page.evaluate(
+      () =>
+        (window as unknown as { motion: { t: number; image?: string; route?: string }[] }).motion,
     );
-    const page = await context.newPage();
-    try {
-      // Note, each frame, the splash picture's transform and the entering route's placement.
-      await page.addInitScript(() => {
-        const seen: { t: number; image?: string; route?: string }[] = [];
-        (window as unknown as { motion: typeof seen }).motion = seen;
-        const start = performance.now();
-        const sample = () => {
-          const image = document.querySelector<HTMLElement>('.splash-image');
-          const layers = document.querySelectorAll<HTMLElement>('.route-layer');
-          const entering = layers.length > 1 ? layers[layers.length - 1] : undefined;
-          seen.push({
-            t: performance.now() - start,
-            image: image?.style.transform,
-            route: entering ? `${entering.style.transform}|${entering.style.opacity}` : undefined,
-          });
-          if (seen.length < 2000) requestAnimationFrame(sample);
-        };
-        requestAnimationFrame(sample);
-      });
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      const motion = await page.evaluate(
-        () =>
-          (window as unknown as { motion: { t: number; image?: string; route?: string }[] }).motion,
-      );
-      const images = motion.map((m) => m.image).filter((v): v is string => !!v);
-      expect(images.length).toBeGreaterThan(0);
-      for (const transform of images) expect(['none', 'scale(1)']).toContain(transform);
-      const placements = motion.map((m) => m.route).filter((v): v is string => !!v);
-      // The home route fades (opacity between 0 and 1) without moving.
-      expect(placements.some((p) => /^\|0\.\d+$/.test(p))).toBe(true);
-      for (const p of placements) expect(p.split('|')[0]).toBe('');
-      // On time: the home screen arrives after the splash's 800 + 2600 ms, not before.
-      const firstFade = motion.find((m) => m.route && /^\|0\.\d+$/.test(m.route))!;
-      expect(firstFade.t).toBeGreaterThan(3_300);
-    } finally {
-      await context.close();
-    }
+    const images = motion.map((m) => m.image).filter((v): v is string => !!v);
+    expect(images.length).toBeGreaterThan(0);
+    for (const transform of images) expect(['none', 'scale(1)']).toContain(transform);
+    const placements = motion.map((m) => m.route).filter((v): v is string => !!v);
+    // The home route fades (opacity between 0 and 1) without moving.
+    expect(placements.some((p) => /^\|0\.\d+$/.test(p))).toBe(true);
+    for (const p of placements) expect(p.split('|')[0]).toBe('');
+    // On time: the home screen arrives after the splash's 800 + 2600 ms, not before.
+    const firstFade = motion.find((m) => m.route && /^\|0\.\d+$/.test(m.route))!;
+    expect(firstFade.t).toBeGreaterThan(3_300);
   });
 });
 
@@ -608,86 +491,72 @@ describe('the sheet for screen readers', () => {
     [12, 'Chapter 12 Heron\u2019s Formula', 'These need a height'],
     [15, 'Chapter 15 Probability', 'an action with a result'],
   ])('chapter %i: a region named %j, pages labelled, page 1 reads %j', async (n, name, phrase) => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
-    try {
-      await openChapter(app, n);
-      const pages = await sheetPages(n);
-      const view = page.getByRole('region', { name, exact: true });
-      const first = view.getByRole('region', { name: `Page 1 of ${pages}`, exact: true });
-      await first.waitFor();
-      // The text is read in once the first pages stand drawn.
-      await page
-        .locator(`${TOP} .pdf-page[data-page="1"] .pdf-page-text`)
-        .waitFor({ state: 'attached' });
-      const tree = await first.ariaSnapshot();
-      expect(tree).toContain(phrase);
-      expect(await view.getByRole('region', { name: /^Page \d+ of \d+$/ }).count()).toBe(pages);
-      // Never shown: the text takes no room on screen and nothing of it can be selected.
-      const text = page.locator(`${TOP} .pdf-page-text`).first();
-      const box = (await text.boundingBox())!;
-      expect(box.width * box.height).toBeLessThanOrEqual(1);
-      expect(await text.evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
-    } finally {
-      await app.context.close();
-    }
+    await openChapter(app.page, n, { shows: 'sharp' });
+    const pages = await sheetPages(n);
+    const view = page.getByRole('region', { name, exact: true });
+    const first = view.getByRole('region', { name: `Page 1 of ${pages}`, exact: true });
+    await first.waitFor();
+    // The text is read in once the first pages stand drawn.
+    await page
+      .locator(`${TOP} .pdf-page[data-page="1"] .pdf-page-text`)
+      .waitFor({ state: 'attached' });
+    const tree = await first.ariaSnapshot();
+    expect(tree).toContain(phrase);
+    expect(await view.getByRole('region', { name: /^Page \d+ of \d+$/ }).count()).toBe(pages);
+    // Never shown: the text takes no room on screen and nothing of it can be selected.
+    const text = page.locator(`${TOP} .pdf-page-text`).first();
+    const box = (await text.boundingBox())!;
+    expect(box.width * box.height).toBeLessThanOrEqual(1);
+    expect(await text.evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
   });
 
   it('a long press on the text selects nothing and opens no menu', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
-    try {
-      await openChapter(app, 7);
-      const box = (await page.locator(SCROLLER).boundingBox())!;
-      // Counts the context menus the page would let the browser open.
-      await page.evaluate(() => {
-        const w = window as unknown as { menus: number };
-        w.menus = 0;
-        document.addEventListener('contextmenu', (e) => {
-          if (!e.defaultPrevented) w.menus++;
-        });
+    await openChapter(app.page, 7, { shows: 'sharp' });
+    const box = (await page.locator(SCROLLER).boundingBox())!;
+    // Counts the context menus the page would let the browser open.
+    await page.evaluate(() => {
+      const w = window as unknown as { menus: number };
+      w.menus = 0;
+      document.addEventListener('contextmenu', (e) => {
+        if (!e.defaultPrevented) w.menus++;
       });
-      await touch(page, 'touchStart', [{ x: box.x + 120, y: box.y + 200 }]);
-      await page.waitForTimeout(900);
-      await touch(page, 'touchEnd', []);
-      await page.waitForTimeout(200);
-      expect(await page.evaluate(() => String(getSelection()))).toBe('');
-      expect(await page.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
-    } finally {
-      await app.context.close();
-    }
+    });
+    await (await Fingers.on(page)).press({ x: box.x + 120, y: box.y + 200 }, 900);
+    await watchNothingHappensFor(page, 200);
+    expect(await page.evaluate(() => String(getSelection()))).toBe('');
+    expect(await page.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
   });
 
   it('the contents links are reached by Tab and move the view to their page', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
-    try {
-      await openChapter(app, 7);
-      const links = page.locator(`${TOP} .pdf-page[data-page="1"] a.pdf-link`);
-      await links.first().waitFor({ state: 'attached' });
-      const names = await links.evaluateAll((els) =>
-        els.map((e) => e.getAttribute('aria-label') ?? e.textContent),
-      );
-      expect(names.length).toBeGreaterThanOrEqual(3);
-      expect(names[0]).toMatch(/^1 Congruent triangles/);
-      // From the view, Tab goes through its links in order.
-      await page.locator(SCROLLER).focus();
-      expect((await viewFacts(page)).focused).toBe('Chapter 7 Triangles');
-      const last = names.length - 1;
-      for (let i = 0; i <= last; i++) {
-        await page.keyboard.press('Tab');
-        expect((await viewFacts(page)).focused).toBe(names[i]);
-      }
-      expect((await viewFacts(page)).focused).toBe(names[last]);
-      const before = await viewFacts(page);
-      await page.keyboard.press('Enter');
-      // The last entry's section is on a later page: the view went there, and so did focus.
-      await expect.poll(async () => (await viewFacts(page)).focused).toMatch(/^Page [2-9] of /);
-      const after = await viewFacts(page);
-      expect(after.scroll.y).toBeGreaterThan(before.scroll.y + after.size.height);
-    } finally {
-      await app.context.close();
+    await openChapter(app.page, 7, { shows: 'sharp' });
+    const links = page.locator(`${TOP} .pdf-page[data-page="1"] a.pdf-link`);
+    await links.first().waitFor({ state: 'attached' });
+    const names = await links.evaluateAll((els) =>
+      els.map((e) => e.getAttribute('aria-label') ?? e.textContent),
+    );
+    expect(names.length).toBeGreaterThanOrEqual(3);
+    expect(names[0]).toMatch(/^1 Congruent triangles/);
+    // From the view, Tab goes through its links in order.
+    await page.locator(SCROLLER).focus();
+    expect((await viewFacts(page)).focused).toBe('Chapter 7 Triangles');
+    const last = names.length - 1;
+    for (let i = 0; i <= last; i++) {
+      await page.keyboard.press('Tab');
+      expect((await viewFacts(page)).focused).toBe(names[i]);
     }
+    expect((await viewFacts(page)).focused).toBe(names[last]);
+    const before = await viewFacts(page);
+    await page.keyboard.press('Enter');
+    // The last entry's section is on a later page: the view went there, and so did focus.
+    await expect.poll(async () => (await viewFacts(page)).focused).toMatch(/^Page [2-9] of /);
+    const after = await viewFacts(page);
+    expect(after.scroll.y).toBeGreaterThan(before.scroll.y + after.size.height);
   });
 });
 
@@ -779,7 +648,7 @@ async function printedOn(n: number, printed: string): Promise<number> {
 
 /** Opens chapter `n` and waits until every page's text is in. */
 async function openSheet(app: AppPage, n: number): Promise<number> {
-  await openChapter(app, n);
+  await openChapter(app.page, n, { shows: 'sharp' });
   const pages = await sheetPages(n);
   await app.page
     .locator(`${TOP} .pdf-page[data-page="${pages}"] .pdf-page-text`)
@@ -789,56 +658,52 @@ async function openSheet(app: AppPage, n: number): Promise<number> {
 
 describe('the mathematics as a screen reader gets it', () => {
   it('chapter 1: powers, ≠ and ellipses as MathML, the contents once, no canvas', async () => {
-    const app = await openHome(browser, { interstitials: false });
-    try {
-      const pages = await openSheet(app, 1);
-      const tree = await accessibilityTree(app.page);
-      const formulasOn = async (printed: string) => {
-        const page = await printedOn(1, printed);
-        const region = findRegion(tree, `Page ${page} of ${pages}`);
-        expect(region, `page ${page}`).toBeDefined();
-        return formulasUnder(tree, region!);
-      };
-      // q = 2ᵐ5ⁿ: "2 to the power m", a superscript m on the base 2, where it is printed.
-      expect(await formulasOn('q=2m5n')).toContain('q = sup(2; m) sup(5; n)');
-      // q ≠ 0: one "not equal" sign, not a slash and an "=".
-      expect(await formulasOn('q\u0338=0.')).toContain('q ≠ 0');
-      // N = {1, 2, 3, …}: the set braces and the ellipsis.
-      expect(await formulasOn('N={1,2,3,...}')).toContain('N = { 1 , 2 , 3 , ... }');
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
+    const pages = await openSheet(app, 1);
+    const tree = await accessibilityTree(app.page);
+    const formulasOn = async (printed: string) => {
+      const page = await printedOn(1, printed);
+      const region = findRegion(tree, `Page ${page} of ${pages}`);
+      expect(region, `page ${page}`).toBeDefined();
+      return formulasUnder(tree, region!);
+    };
+    // q = 2ᵐ5ⁿ: "2 to the power m", a superscript m on the base 2, where it is printed.
+    expect(await formulasOn('q=2m5n')).toContain('q = sup(2; m) sup(5; n)');
+    // q ≠ 0: one "not equal" sign, not a slash and an "=".
+    expect(await formulasOn('q\u0338=0.')).toContain('q ≠ 0');
+    // N = {1, 2, 3, …}: the set braces and the ellipsis.
+    expect(await formulasOn('N={1,2,3,...}')).toContain('N = { 1 , 2 , 3 , ... }');
 
-      // Every page is in the tree, the far ones too, not only those near the view.
-      for (let p = 1; p <= pages; p++) {
-        const region = findRegion(tree, `Page ${p} of ${pages}`);
-        expect(readOut(tree, region!).length, `page ${p}`).toBeGreaterThan(200);
-      }
-      // The contents: read once, as links, each named by its entry.
-      const first = readOut(tree, findRegion(tree, `Page 1 of ${pages}`)!);
-      expect(first.split('Decimal expansions')).toHaveLength(2);
-      const links = [...tree.values()].filter(
-        (n) => n.role?.value === 'link' && !n.ignored && /^\d /.test(n.name?.value ?? ''),
-      );
-      expect(links.map((l) => l.name!.value)).toEqual([
-        expect.stringMatching(/^1 Kinds of numbers, page 1$/),
-        expect.stringMatching(/^2 Decimal expansions, page \d$/),
-        expect.stringMatching(/^3 Real numbers on the line, page \d$/),
-        expect.stringMatching(/^4 Operations with irrationals, page \d$/),
-        expect.stringMatching(/^5 Rationalising the denominator, page \d$/),
-        expect.stringMatching(/^6 Laws of exponents, page \d$/),
-      ]);
-      // Headings as headings: the sheet's, then its sections'.
-      const headings = [...tree.values()]
-        .filter((n) => n.role?.value === 'heading' && !n.ignored)
-        .map((n) => n.name?.value);
-      expect(headings).toEqual(
-        expect.arrayContaining(['Chapter 1 Number systems', 'Contents', '2 Decimal expansions']),
-      );
-      // The pictures of the pages are not in the tree: their text is.
-      const canvases = [...tree.values()].filter((n) => n.role?.value === 'Canvas' && !n.ignored);
-      expect(canvases).toEqual([]);
-      expect(await app.page.locator(`${TOP} .pdf-page canvas`).count()).toBeGreaterThan(0);
-    } finally {
-      await app.context.close();
+    // Every page is in the tree, the far ones too, not only those near the view.
+    for (let p = 1; p <= pages; p++) {
+      const region = findRegion(tree, `Page ${p} of ${pages}`);
+      expect(readOut(tree, region!).length, `page ${p}`).toBeGreaterThan(200);
     }
+    // The contents: read once, as links, each named by its entry.
+    const first = readOut(tree, findRegion(tree, `Page 1 of ${pages}`)!);
+    expect(first.split('Decimal expansions')).toHaveLength(2);
+    const links = [...tree.values()].filter(
+      (n) => n.role?.value === 'link' && !n.ignored && /^\d /.test(n.name?.value ?? ''),
+    );
+    expect(links.map((l) => l.name!.value)).toEqual([
+      expect.stringMatching(/^1 Kinds of numbers, page 1$/),
+      expect.stringMatching(/^2 Decimal expansions, page \d$/),
+      expect.stringMatching(/^3 Real numbers on the line, page \d$/),
+      expect.stringMatching(/^4 Operations with irrationals, page \d$/),
+      expect.stringMatching(/^5 Rationalising the denominator, page \d$/),
+      expect.stringMatching(/^6 Laws of exponents, page \d$/),
+    ]);
+    // Headings as headings: the sheet's, then its sections'.
+    const headings = [...tree.values()]
+      .filter((n) => n.role?.value === 'heading' && !n.ignored)
+      .map((n) => n.name?.value);
+    expect(headings).toEqual(
+      expect.arrayContaining(['Chapter 1 Number systems', 'Contents', '2 Decimal expansions']),
+    );
+    // The pictures of the pages are not in the tree: their text is.
+    const canvases = [...tree.values()].filter((n) => n.role?.value === 'Canvas' && !n.ignored);
+    expect(canvases).toEqual([]);
+    expect(await app.page.locator(`${TOP} .pdf-page canvas`).count()).toBeGreaterThan(0);
   });
 
   it.each<[number, string, string, string]>([
@@ -849,106 +714,97 @@ describe('the mathematics as a screen reader gets it', () => {
     [13, 'π r²', 'πr2h', 'π sup(r; 2) h'],
     [1, 'a root of a fraction', 'ab=√a√b', 'sqrt(frac(a; b)) = frac(sqrt(a); sqrt(b))'],
   ])('chapter %i, %s: %s reads %j', async (n, _case, printed, formula) => {
-    const app = await openHome(browser, { interstitials: false });
-    try {
-      const pages = await openSheet(app, n);
-      const page = await printedOn(n, printed);
-      // The browser brings its accessibility tree up to date a moment after the page.
-      await expect
-        .poll(async () => {
-          const tree = await accessibilityTree(app.page);
-          const region = findRegion(tree, `Page ${page} of ${pages}`);
-          return region ? formulasUnder(tree, region).join('\n') : `no page ${page}`;
-        })
-        .toContain(formula);
-    } finally {
-      await app.context.close();
-    }
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
+    const pages = await openSheet(app, n);
+    const page = await printedOn(n, printed);
+    // The browser brings its accessibility tree up to date a moment after the page.
+    await expect
+      .poll(async () => {
+        const tree = await accessibilityTree(app.page);
+        const region = findRegion(tree, `Page ${page} of ${pages}`);
+        return region ? formulasUnder(tree, region).join('\n') : `no page ${page}`;
+      })
+      .toContain(formula);
   });
 });
 
 describe('the PDF view by keyboard', () => {
   it('scrolls with the Page keys, End and Home once focused', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
-    try {
-      await openChapter(app, 7);
-      await page.locator(SCROLLER).focus();
-      await page.keyboard.press('PageDown');
-      await expect.poll(async () => (await viewFacts(page)).scroll.y).toBeGreaterThan(300);
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('End');
-      await expect
-        .poll(async () => {
-          const f = await viewFacts(page);
-          return f.content.height - f.size.height - f.scroll.y;
-        })
-        .toBeLessThan(1);
-      // Chromium drops a key that comes while the last key's smooth scroll is finishing.
-      await page.waitForTimeout(500);
-      await page.keyboard.press('Home');
-      await expect.poll(async () => (await viewFacts(page)).scroll.y).toBe(0);
-    } finally {
-      await app.context.close();
-    }
+    await openChapter(app.page, 7, { shows: 'sharp' });
+    await page.locator(SCROLLER).focus();
+    // Whether the browser's own smooth scroll of the view is still under way.
+    await page.locator(SCROLLER).evaluate((el) => {
+      const w = window as unknown as { scrolling: boolean };
+      w.scrolling = false;
+      el.addEventListener('scroll', () => (w.scrolling = true));
+      el.addEventListener('scrollend', () => (w.scrolling = false));
+    });
+    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await viewFacts(page)).scroll.y).toBeGreaterThan(300);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await expect
+      .poll(async () => {
+        const f = await viewFacts(page);
+        return f.content.height - f.size.height - f.scroll.y;
+      })
+      .toBeLessThan(1);
+    // Chromium drops a key that comes while the last key's smooth scroll is finishing.
+    await page.waitForFunction(() => !(window as unknown as { scrolling: boolean }).scrolling);
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await viewFacts(page)).scroll.y).toBe(0);
   });
 
   it('zooms with + and - about the centre, within 1 … 3, and 0 goes back to 1', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
-    try {
-      await openChapter(app, 7);
-      await page.locator(SCROLLER).focus();
-      await page.locator(SCROLLER).evaluate((el) => el.scrollTo(0, 400));
-      const start = await viewFacts(page);
-      await page.keyboard.press('+');
-      await expect.poll(async () => (await viewFacts(page)).zoom).toBe(1.25);
-      const zoomed = await viewFacts(page);
-      // The content point at the view's centre is still at its centre.
-      const centre = { x: start.size.width / 2, y: start.size.height / 2 };
-      // (Scroll offsets land on the device pixel grid: within a px.)
-      expect(Math.abs(zoomed.scroll.x - (centre.x * 1.25 - centre.x))).toBeLessThan(1);
-      expect(
-        Math.abs(zoomed.scroll.y - ((start.scroll.y + centre.y) * 1.25 - centre.y)),
-      ).toBeLessThan(1);
-      for (let i = 0; i < 8; i++) await page.keyboard.press('+');
-      await expect.poll(async () => (await viewFacts(page)).zoom).toBe(3);
-      await page.keyboard.press('-');
-      await expect.poll(async () => (await viewFacts(page)).zoom).toBe(2.4);
-      await page.keyboard.press('0');
-      await expect.poll(async () => (await viewFacts(page)).zoom).toBe(1);
-      // The browser's own zoom (Ctrl +) is left to the browser.
-      await page.keyboard.press('Control+Equal');
-      await page.waitForTimeout(200);
-      expect((await viewFacts(page)).zoom).toBe(1);
-    } finally {
-      await app.context.close();
-    }
+    await openChapter(app.page, 7, { shows: 'sharp' });
+    await page.locator(SCROLLER).focus();
+    await page.locator(SCROLLER).evaluate((el) => el.scrollTo(0, 400));
+    const start = await viewFacts(page);
+    await page.keyboard.press('+');
+    await expect.poll(async () => (await viewFacts(page)).zoom).toBe(1.25);
+    const zoomed = await viewFacts(page);
+    // The content point at the view's centre is still at its centre.
+    const centre = { x: start.size.width / 2, y: start.size.height / 2 };
+    // (Scroll offsets land on the device pixel grid: within a px.)
+    expect(Math.abs(zoomed.scroll.x - (centre.x * 1.25 - centre.x))).toBeLessThan(1);
+    expect(
+      Math.abs(zoomed.scroll.y - ((start.scroll.y + centre.y) * 1.25 - centre.y)),
+    ).toBeLessThan(1);
+    for (let i = 0; i < 8; i++) await page.keyboard.press('+');
+    await expect.poll(async () => (await viewFacts(page)).zoom).toBe(3);
+    await page.keyboard.press('-');
+    await expect.poll(async () => (await viewFacts(page)).zoom).toBe(2.4);
+    await page.keyboard.press('0');
+    await expect.poll(async () => (await viewFacts(page)).zoom).toBe(1);
+    // The browser's own zoom (Ctrl +) is left to the browser.
+    await page.keyboard.press('Control+Equal');
+    await watchNothingHappensFor(page, 200);
+    expect((await viewFacts(page)).zoom).toBe(1);
   });
 
   it('keeps focus on the chapter screen when its body swaps offline and back', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page, context } = app;
-    try {
-      await withoutInterstitials(page);
-      await answerLookups(page);
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      await openChapter(app, 7);
-      await page.locator(SCROLLER).focus();
-      const onScreen = () =>
-        page.evaluate((top) => {
-          const active = document.activeElement;
-          return active !== document.body && active?.closest(top) !== null;
-        }, TOP);
-      await context.setOffline(true);
-      await page.locator(`${TOP} .no-internet`).waitFor();
-      expect(await onScreen()).toBe(true);
-      await context.setOffline(false);
-      await page.locator(`${TOP} .pdf-view[data-state="ready"]`).waitFor();
-      expect(await onScreen()).toBe(true);
-    } finally {
-      await context.close();
-    }
+    await withoutInterstitials(page);
+    await answerDns(page);
+    await page.goto(baseUrl());
+    await waitForHome(page);
+    await openChapter(app.page, 7, { shows: 'sharp' });
+    await page.locator(SCROLLER).focus();
+    const onScreen = () =>
+      page.evaluate((top) => {
+        const active = document.activeElement;
+        return active !== document.body && active?.closest(top) !== null;
+      }, TOP);
+    await context.setOffline(true);
+    await page.locator(`${TOP} .no-internet`).waitFor();
+    expect(await onScreen()).toBe(true);
+    await context.setOffline(false);
+    await page.locator(`${TOP} .pdf-view[data-state="ready"]`).waitFor();
+    expect(await onScreen()).toBe(true);
   });
 });

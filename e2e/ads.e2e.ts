@@ -3,10 +3,19 @@ import type { Browser, Page } from 'playwright-core';
 import {
   baseUrl,
   countInterstitialDecodes,
+  Fingers,
+  interstitialHandedOver,
   launchBrowser,
   newAppPage,
+  nextFrames,
+  pageNow,
+  routeEntered,
+  TOP,
+  waitForHome,
+  watchNothingHappensFor,
   withoutInterstitials,
 } from './support';
+import { INTERSTITIAL_GUARD_MS } from '../src/platform/ads/tap_guard';
 import { Deferred } from '../src/platform/testing/deferred';
 
 let browser: Browser;
@@ -46,19 +55,6 @@ function interstitialDecodes(page: Page): Promise<number> {
 }
 
 /**
- * Waits until the app holds a loaded interstitial: a creative has decoded (more than
- * `after` in all), and the ads service's answer, which comes on the task after the
- * decode, has run.
- */
-async function interstitialHandedOver(page: Page, after = 0): Promise<void> {
-  await page.waitForFunction(
-    (n) => (window as unknown as { interstitialsDecoded: number }).interstitialsDecoded > n,
-    after,
-  );
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
-}
-
-/**
  * Holds the overlay's own decode of an interstitial creative (every decode after the
  * first, which is the load's) until the test calls `releaseAdPicture()` in the page.
  */
@@ -76,6 +72,19 @@ async function holdOverlayPicture(page: Page): Promise<void> {
       return decoding.then(() => released);
     };
   });
+}
+
+/**
+ * Waits until the interstitial's creative takes taps: its guard time, counted from the
+ * frame that drew it, is over.
+ */
+async function pastInterstitialGuard(page: Page): Promise<void> {
+  await nextFrames(page);
+  const drawnBy = await pageNow(page);
+  await page.waitForFunction(
+    (until) => performance.now() > until,
+    drawnBy + INTERSTITIAL_GUARD_MS + 100,
+  );
 }
 
 /**
@@ -132,9 +141,6 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-/** The route layer on top (a leaving one may still be on its way out). */
-const TOP = '.navigator > .route-layer:last-child';
-
 /** The route layer on top of the navigation stack. */
 function topRoute(page: Page) {
   return page.locator('.navigator > .route-layer').last();
@@ -159,9 +165,9 @@ describe('ads in the app', () => {
     await topRoute(page).locator('.banner-bar .ads-banner img').waitFor();
 
     await context.setOffline(true);
-    await page.waitForTimeout(1_000);
+    await topRoute(page).locator('.no-internet').waitFor();
     await context.setOffline(false);
-    await page.waitForTimeout(1_500);
+    await watchNothingHappensFor(page, 1_500);
     expect(banners).toHaveLength(2);
     expect(app.errors).toEqual([]);
     await context.close();
@@ -190,7 +196,7 @@ describe('ads in the app', () => {
     );
     expect(hit).toBe(true);
     // Focus stays inside, also once the chapter route beneath has finished entering.
-    await page.waitForTimeout(600);
+    await routeEntered(page);
     const focusInside = () =>
       page.evaluate(() => document.activeElement?.closest('.ads-overlay') !== null);
     expect(await focusInside()).toBe(true);
@@ -219,7 +225,7 @@ describe('ads in the app', () => {
     const decodedBefore = await interstitialDecodes(page);
     await page.locator('.category-card').nth(1).tap();
     await topRoute(page).locator('.pdf-view').waitFor();
-    await page.waitForTimeout(500);
+    await watchNothingHappensFor(page, 500);
     expect(await overlay.count()).toBe(0);
     expect(interstitials).toHaveLength(2);
     await page.goBack();
@@ -236,7 +242,7 @@ describe('ads in the app', () => {
     await page.goBack();
     await overlay.waitFor({ state: 'detached' });
     await expect.poll(() => app.debugLines().filter((l) => l === 'ad Disposed').length).toBe(2);
-    await page.waitForTimeout(400);
+    await watchNothingHappensFor(page, 400);
     expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
     await topRoute(page).locator('.pdf-view').waitFor();
     expect(app.errors).toEqual([]);
@@ -541,7 +547,10 @@ describe('no accidental ad clicks', () => {
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
     await page.goto(baseUrl());
-    await page.locator('.category-card').first().waitFor();
+    // The home screen stands where it stays (it slides in over the splash): the card's
+    // place is read once it no longer moves.
+    await waitForHome(page);
+    await routeEntered(page);
     await interstitialHandedOver(page);
 
     // A card under the middle of the screen, where the creative comes up.
@@ -562,27 +571,31 @@ describe('no accidental ad clicks', () => {
     }
     expect(await target.isVisible()).toBe(true);
 
-    // Two taps 80 ms apart (or as soon after as the overlay stands, on a busy machine).
+    // Two taps 80 ms apart (or the second as soon as the overlay stands, if later), on the
+    // page's clock: the second is stamped with its moment, however busy the machine.
     const overlay = page.locator('dialog.ads-overlay');
-    const first = Date.now();
     await page.touchscreen.tap(point.x, point.y);
     await overlay.waitFor();
-    await page.waitForTimeout(Math.max(0, 80 - (Date.now() - first)));
-    await page.touchscreen.tap(point.x, point.y);
+    const { firstPressed, overlayAt } = await page.evaluate(() => {
+      const w = window as unknown as { presses: [string, number][]; overlayAt: number };
+      return { firstPressed: w.presses[0][1], overlayAt: w.overlayAt };
+    });
+    const fingers = await Fingers.on(page);
+    await fingers.tapAt(point, Math.max(firstPressed + 80, overlayAt + 1));
     // The first press began before the overlay came up; the second on the creative,
     // inside its guard time.
     const [[firstWhere, firstAt], [secondWhere, secondAt]] = await presses();
     expect([firstWhere, secondWhere]).toEqual(['app', 'creative']);
     expect(firstAt).toBeLessThan(0);
     expect(secondAt).toBeLessThan(500);
-    await page.waitForTimeout(300);
+    await watchNothingHappensFor(page, 300);
     expect(popups).toEqual([]);
     expect(await overlay.count()).toBe(1);
 
     // The close control takes its tap at once, inside the guard time.
     await overlay.locator('.ads-close').tap();
     await overlay.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await watchNothingHappensFor(page, 500);
     expect(popups).toEqual([]);
     expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
 
@@ -603,11 +616,11 @@ describe('no accidental ad clicks', () => {
     await expect.poll(() => page.locator('.navigator > .route-layer').count()).toBe(1);
     await page.locator('.category-card').first().tap();
     await overlay.waitFor();
-    await page.waitForTimeout(700);
+    await pastInterstitialGuard(page);
     await overlay.locator('.ads-interstitial-creative').tap();
     await expect.poll(() => popups.length).toBe(1);
     expect(await overlay.count()).toBe(1);
-    await page.waitForTimeout(300);
+    await watchNothingHappensFor(page, 300);
     expect(popups).toHaveLength(1);
     expect(app.errors).toEqual([]);
     await context.close();
@@ -621,16 +634,23 @@ describe('no accidental ad clicks', () => {
     await page.goto(baseUrl());
     const creative = page.locator('.banner-bar .ads-banner-creative');
     await creative.waitFor();
+    // The home screen, banner and all, stands where it stays (it slides in over the
+    // splash): the places tapped are read once it no longer moves.
+    await waitForHome(page);
+    await routeEntered(page);
     const heading = (await page.locator('.home-heading').boundingBox())!;
     const banner = (await creative.boundingBox())!;
     const onBanner = { x: banner.x + banner.width / 2, y: banner.y + banner.height / 2 };
 
-    // The heading, then the banner 80 ms later: the second half of a double tap.
-    const first = Date.now();
-    await page.touchscreen.tap(heading.x + 10, heading.y + heading.height / 2);
-    await page.waitForTimeout(Math.max(0, 80 - (Date.now() - first)));
-    await page.touchscreen.tap(onBanner.x, onBanner.y);
-    await page.waitForTimeout(500);
+    // The heading, then the banner 80 ms later on the page's clock: the second half of a
+    // double tap. Each tap is stamped with its moment, however busy the machine; both
+    // come after the frame that drew the creative.
+    await nextFrames(page);
+    const fingers = await Fingers.on(page);
+    const first = await pageNow(page);
+    await fingers.tapAt({ x: heading.x + 10, y: heading.y + heading.height / 2 }, first);
+    await fingers.tapAt(onBanner, first + 80);
+    await watchNothingHappensFor(page, 500);
     expect(popups).toEqual([]);
 
     await page.touchscreen.tap(onBanner.x, onBanner.y);

@@ -1,30 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHAPTERS } from '../src/chapters';
-import { consoleBesidesAds, launchBrowser, openHome, touch, type AppPage } from './support';
+import {
+  consoleBesidesAds,
+  Fingers,
+  homeAlone,
+  launchBrowser,
+  openChapter,
+  openHome,
+  routeEntered,
+  TOP,
+  watchNothingHappensFor,
+  type AppPage,
+} from './support';
 import { Deferred } from '../src/platform/testing/deferred';
-
-/** The chapter screen on top (a leaving one may still be on its way out). */
-const TOP = '.route-layer:last-child';
-
-async function openChapter(page: Page, number: number): Promise<void> {
-  const card = page.locator('.category-card').nth(number - 1);
-  await card.scrollIntoViewIfNeeded();
-  await card.tap();
-  await page.locator(`${TOP} .pdf-view[data-state="ready"]`).waitFor();
-}
-
-/** Waits until the top route's entrance is over (it no longer moves). */
-async function entered(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const layer = document.querySelector<HTMLElement>('.route-layer:last-child');
-    return layer !== null && layer.style.transform === '' && layer.style.opacity === '';
-  });
-}
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.locator('.pdf-view').waitFor({ state: 'detached' });
-}
 
 describe('chapter screens', () => {
   let browser: Browser;
@@ -48,7 +37,7 @@ describe('chapter screens', () => {
     async (number, document) => {
       const { page } = app;
       pdfRequests.length = 0;
-      await openChapter(page, number);
+      await openChapter(page, number, { entered: false });
       expect(pdfRequests).toEqual([`/${document}`]);
       const view = page.locator(`${TOP} .pdf-view`);
       expect(await view.getAttribute('data-source')).toBe(document);
@@ -56,7 +45,7 @@ describe('chapter screens', () => {
       // The sheet is actually drawn: page 1 holds a canvas.
       await page.locator(`${TOP} .pdf-page[data-page="1"] canvas`).first().waitFor();
       await page.locator(`${TOP} .app-bar-back`).tap();
-      await waitForHome(page);
+      await homeAlone(page);
       // Popping the screen let go of every canvas, quietly.
       expect(await page.locator('canvas').count()).toBe(0);
       expect(app.errors).toEqual([]);
@@ -102,7 +91,7 @@ describe('going back', () => {
       await tapCard();
       const view = page.locator(`${TOP} .pdf-view[data-state="ready"]`);
       await view.waitFor();
-      await entered(page);
+      await routeEntered(page);
       // Move away from page 1 at zoom 1: zoom in and scroll down.
       const box = (await page.locator(`${TOP} .pdf-view-scroller`).boundingBox())!;
       await page.touchscreen.tap(box.x + 100, box.y + 200);
@@ -112,7 +101,7 @@ describe('going back', () => {
       await expect.poll(() => view.getAttribute('data-first-visible-page')).toBe('2');
 
       await back(page);
-      await waitForHome(page);
+      await homeAlone(page);
       expect(await grid.evaluate((el) => el.scrollTop)).toBe(gridTop);
 
       await tapCard();
@@ -161,18 +150,19 @@ describe('a finger coming down on a card', () => {
     });
     const sheet = `/${CHAPTERS[card.number - 1].document}`;
 
-    await touch(page, 'touchStart', [card]);
+    const fingers = await Fingers.on(page);
+    await fingers.touch('touchStart', [card]);
     await expect.poll(() => requests).toEqual([sheet]);
     for (let i = 1; i <= 10; i++) {
-      await touch(page, 'touchMove', [{ x: card.x, y: card.y - i * 25 }]);
+      await fingers.touch('touchMove', [{ x: card.x, y: card.y - i * 25 }]);
     }
-    await touch(page, 'touchEnd', []);
+    await fingers.touch('touchEnd', []);
     await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     await expect.poll(() => aborted).toEqual([sheet]);
     held.resolve();
 
     // Nothing opens later either: no chapter screen, no further request for the sheet.
-    await page.waitForTimeout(1500);
+    await watchNothingHappensFor(page, 1500);
     expect(await page.locator('.route-layer').count()).toBe(1);
     expect(await page.locator('.pdf-view').count()).toBe(0);
     expect(requests).toEqual([sheet]);

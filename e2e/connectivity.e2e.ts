@@ -1,10 +1,18 @@
-import { decode, encode, type Answer } from 'dns-packet';
-import type { Browser, ElementHandle, Page, Request, Route } from 'playwright-core';
+import type { Browser, ElementHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, newAppPage, type AppPage } from './support';
+import { CHANGE_SETTLE_MS } from '../src/platform/connectivity/browser_connectivity';
+import { RESOLVER_URL } from './journeys/outside';
+import {
+  answerDns,
+  baseUrl,
+  launchBrowser,
+  newAppPage,
+  waitForHome,
+  watchNothingHappensFor,
+  type AppPage,
+} from './support';
 
-// The build's resolver and probe host (the defaults unless the build was given others).
-const RESOLVER_URL = process.env.VITE_RESOLVER_URL || 'https://cloudflare-dns.com/dns-query';
+// The build's probe host (the default unless the build was given another).
 const PROBE_HOST = process.env.VITE_PROBE_HOST || 'example.com';
 
 let browser: Browser;
@@ -16,54 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Question = { type: string; name: string };
-
-/** The DNS question a DoH GET carries in ?dns= (base64url, no padding). */
-function questionOf(request: Request): { id: number; question: Question } {
-  const param = new URL(request.url()).searchParams.get('dns') ?? '';
-  const packet = decode(Buffer.from(param, 'base64url'));
-  return { id: packet.id ?? -1, question: packet.questions![0] as Question };
-}
-
-/**
- * Answers the app's DNS-over-HTTPS questions in the resolver's place: an A question gets
- * the A records `addresses()` names at that moment, an AAAA question none; a question
- * that comes while `hold()` says so gets no answer at all. Returns the questions asked,
- * as they come.
- */
-async function answerDns(page: Page, addresses: () => string[], hold: () => boolean = () => false) {
-  const asked: { method: string; question: Question; id: number }[] = [];
-  await page.route(
-    (url) => url.href.startsWith(`${RESOLVER_URL}?`),
-    async (route: Route) => {
-      const request = route.request();
-      const { id, question } = questionOf(request);
-      asked.push({ method: request.method(), question, id });
-      if (hold()) return;
-      const records: Answer[] =
-        question.type === 'A'
-          ? addresses().map((data) => ({ type: 'A', name: question.name, ttl: 60, data }))
-          : [];
-      const body = encode({
-        type: 'response',
-        id,
-        flags: (1 << 8) | (1 << 7),
-        questions: [{ type: question.type as 'A', name: question.name, class: 'IN' }],
-        answers: records,
-      });
-      await route.fulfill({
-        status: 200,
-        headers: {
-          'content-type': 'application/dns-message',
-          'access-control-allow-origin': '*',
-        },
-        body,
-      });
-    },
-  );
-  return asked;
-}
 
 /**
  * Opens the app on a phone (or `existing`) and waits for the home screen, in place. The
@@ -84,9 +44,7 @@ async function openHome(existing?: AppPage): Promise<AppPage> {
     );
   });
   await app.page.goto(baseUrl());
-  await app.page.locator('.category-card').first().waitFor();
-  // The home screen has finished sliding in over the splash, which has left.
-  await app.page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+  await waitForHome(app.page);
   return app;
 }
 
@@ -96,6 +54,14 @@ async function linkEvents(page: Page): Promise<number> {
     () => (window as unknown as { networkEvents: string[] }).networkEvents,
   );
   return events.filter((e) => e.endsWith(':true')).length;
+}
+
+/** How many offline events the page has had so far. */
+async function offlineEvents(page: Page): Promise<number> {
+  const events = await page.evaluate(
+    () => (window as unknown as { networkEvents: string[] }).networkEvents,
+  );
+  return events.filter((e) => e.startsWith('offline:')).length;
 }
 
 /** Whether `handle` is still the node that `selector` finds (none was put in its place). */
@@ -155,7 +121,7 @@ describe('connectivity in the browser', () => {
   it('going offline and back online switches only the home body; online asks the resolver', async () => {
     const app = await openHome();
     const { page, context } = app;
-    const asked = await answerDns(page, () => ['93.184.215.14']);
+    const asked = await answerDns(page);
     const bar = (await page.$('.scaffold-bottom'))!;
     const content = (await page.$('.home'))!;
 
@@ -175,9 +141,10 @@ describe('connectivity in the browser', () => {
     // navigator.connection's change): one change all the same, so one lookup of the
     // probe host, an A and an AAAA question, GET, DNS id 0.
     expect(await linkEvents(page)).toBeGreaterThanOrEqual(2);
-    expect(
-      asked.map((q) => `${q.method} ${q.question.type} ${q.question.name} ${q.id}`).sort(),
-    ).toEqual([`GET A ${PROBE_HOST} 0`, `GET AAAA ${PROBE_HOST} 0`]);
+    expect(asked.map((q) => `${q.method} ${q.type} ${q.name} ${q.id}`).sort()).toEqual([
+      `GET A ${PROBE_HOST} 0`,
+      `GET AAAA ${PROBE_HOST} 0`,
+    ]);
     expect(app.errors).toEqual([]);
     expect(app.debugLines().filter((l) => l.startsWith('PlatformException'))).toEqual([]);
     await context.close();
@@ -189,7 +156,7 @@ describe('connectivity in the browser', () => {
     // No ad server: no interstitial comes over the chapter screen.
     await page.route(`${baseUrl()}ads/**`, (route) => route.abort('connectionrefused'));
     await openHome(app);
-    await answerDns(page, () => ['93.184.215.14']);
+    await answerDns(page);
     await page.locator('.category-card').first().tap();
     const chapter = page.locator('.route-layer:last-child');
     await chapter.locator('.pdf-view').waitFor();
@@ -229,7 +196,7 @@ describe('connectivity in the browser', () => {
     const app = await openHome();
     const { page, context } = app;
     let addresses: string[] = [];
-    const asked = await answerDns(page, () => addresses);
+    const asked = await answerDns(page, { addresses: () => addresses });
 
     await context.setOffline(true);
     await page.locator('.no-internet').waitFor();
@@ -251,11 +218,7 @@ describe('connectivity in the browser', () => {
     const app = await openHome();
     const { page, context } = app;
     let holding = true;
-    const asked = await answerDns(
-      page,
-      () => ['93.184.215.14'],
-      () => holding,
-    );
+    const asked = await answerDns(page, { hold: () => holding });
     const givenUp: number[] = [];
     page.on('requestfailed', (request) => {
       if (request.url().startsWith(`${RESOLVER_URL}?`)) givenUp.push(Date.now());
@@ -270,8 +233,12 @@ describe('connectivity in the browser', () => {
     holding = false;
     // The network drops and comes back while that lookup still hangs; the browser's
     // events of each change are read together once they have settled.
+    const drops = await offlineEvents(page);
     await context.setOffline(true);
-    await page.waitForTimeout(300);
+    // The app has read the drop: the browser's event of it came, and the app's wait for
+    // the rest of its burst is over.
+    await expect.poll(() => offlineEvents(page)).toBeGreaterThan(drops);
+    await page.waitForTimeout(2 * CHANGE_SETTLE_MS);
     await context.setOffline(false);
     await page.locator('.category-card').first().waitFor();
     expect(asked).toHaveLength(4);
@@ -280,7 +247,7 @@ describe('connectivity in the browser', () => {
     // The first lookup runs into its time limit; what it says no longer counts.
     await expect.poll(() => givenUp.length, { timeout: 10_000 }).toBe(2);
     expect(givenUp[0] - firstAsked).toBeGreaterThan(4000);
-    await page.waitForTimeout(1000);
+    await watchNothingHappensFor(page, 1000);
     expect(await page.locator('.no-internet').count()).toBe(0);
     expect(await page.locator('.category-card').count()).toBeGreaterThan(0);
     expect(asked).toHaveLength(4);
@@ -292,11 +259,7 @@ describe('connectivity in the browser', () => {
     const app = await openHome();
     const { page, context } = app;
     let holding = true;
-    const asked = await answerDns(
-      page,
-      () => ['93.184.215.14'],
-      () => holding,
-    );
+    const asked = await answerDns(page, { hold: () => holding });
 
     await context.setOffline(true);
     await page.locator('.no-internet').waitFor();
@@ -327,7 +290,7 @@ describe('connectivity in the browser', () => {
     await view.locator('.no-internet-heading').tap();
     await view.locator('.no-internet-message').tap();
     // Give anything a tap could have started time to show.
-    await page.waitForTimeout(500);
+    await watchNothingHappensFor(page, 500);
     const after = await page.evaluate(() => ({
       html: document.querySelector('.navigator')!.innerHTML,
       history: history.length,

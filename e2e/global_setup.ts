@@ -1,10 +1,21 @@
 import type { Server } from 'node:http';
+import { execFile } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
+import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
 import { CHROMIUM } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
-let server: Server | undefined;
+const servers: Server[] = [];
+
+/** Serves `dir` on a free port and says where. */
+async function serve(dir?: string): Promise<string> {
+  const server = await startServer({ listenPort: 0, ...(dir ? { dir } : {}) });
+  servers.push(server);
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The test server has no port.');
+  return `http://127.0.0.1:${address.port}/`;
+}
 
 /** Whether the browser the tests drive is there and can be started. */
 function chromiumPresent(): boolean {
@@ -25,18 +36,27 @@ export async function setup(project: TestProject): Promise<void> {
     process.exit(1);
   }
   if (!existsSync('dist/index.html')) throw new Error('Build the app first: npm run build');
-  server = await startServer({ listenPort: 0 });
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('The test server has no port.');
-  project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
+  project.provide('baseUrl', await serve());
+  // The PDF view's test page is built from the sources each run (about 2 s), so that it
+  // never lags behind the code the tests are about; it is no part of the app's build.
+  // A production build of React and of our code, as in the app, whatever NODE_ENV the
+  // test run has (vitest sets it to 'test').
+  await promisify(execFile)('node_modules/.bin/vite', ['build', '-c', 'vite.harness.config.ts'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  project.provide('harnessUrl', await serve('dist-harness'));
 }
 
 export async function teardown(): Promise<void> {
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await Promise.all(
+    servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+  );
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The PDF view's test page, e2e/harness/pdf_view.html, built and served. */
+    harnessUrl: string;
   }
 }

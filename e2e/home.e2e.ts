@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
-  baseUrl,
+  appsClosedAfterEach,
+  Fingers,
   launchBrowser,
+  nextFrames,
   openHome,
-  PHONE,
-  touch,
-  waitForHome,
+  watchNothingHappensFor,
   type AppPage,
 } from './support';
 
@@ -16,6 +16,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   app = await openHome(browser);
 });
+const closedAfterTest = appsClosedAfterEach();
 afterAll(async () => {
   await browser.close();
 });
@@ -91,7 +92,7 @@ describe('home screen layout at 360 × 800', () => {
     );
     const card = await box('.category-card', 2);
     await app.page.locator('.grid-view').evaluate((g) => g.scrollBy(0, 300));
-    await app.page.waitForTimeout(50);
+    await nextFrames(app.page);
     const after = await Promise.all(
       ['.home-band', '.home-heading', '.home-corner-box'].map((s) => box(s)),
     );
@@ -133,7 +134,7 @@ describe('home screen layout at 360 × 800', () => {
   });
 
   it('looks the same with the device in dark mode, and logs no errors', async () => {
-    const dark = await openHome(browser, { colorScheme: 'dark' });
+    const dark = closedAfterTest(await openHome(browser, { colorScheme: 'dark' }));
     // The banner bar shows whichever house ad comes up, so it is left out of the comparison.
     const light = await app.page.screenshot({ mask: [app.page.locator('.scaffold-bottom')] });
     const darkShot = await dark.page.screenshot({ mask: [dark.page.locator('.scaffold-bottom')] });
@@ -141,7 +142,6 @@ describe('home screen layout at 360 × 800', () => {
     expect(dark.errors).toEqual([]);
     expect(dark.console.filter((l) => l.startsWith('error'))).toEqual([]);
     expect(app.console.filter((l) => l.startsWith('error'))).toEqual([]);
-    await dark.context.close();
   });
 });
 
@@ -157,64 +157,50 @@ describe('the card picture', () => {
     ['ratio 1, cards 60 px wide: 60 × 52.5', 1, 180, { width: 60, height: 52.5 }],
     ['ratio 3, cards 60 px wide: 60 × 52.5', 3, 180, { width: 60, height: 52.5 }],
   ])('at %s', async (_name, deviceScaleFactor, width, size) => {
-    const context = await browser.newContext({
-      ...PHONE,
-      deviceScaleFactor,
-      viewport: { width, height: 800 },
-    });
-    const origin = new URL(baseUrl()).origin;
-    await context.route(
-      (url) => url.origin !== origin,
-      (route) => route.abort('internetdisconnected'),
+    const { page } = closedAfterTest(
+      await openHome(browser, { deviceScaleFactor, viewport: { width, height: 800 } }),
     );
-    const page = await context.newPage();
-    try {
-      await page.goto(baseUrl());
-      await waitForHome(page);
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll<HTMLImageElement>('.category-card-image')].every(
-          (image) => image.complete && image.naturalWidth > 0,
-        ),
-      );
-      const cards = await page.evaluate(() =>
-        [...document.querySelectorAll('.category-card')].map((card) => {
-          const c = card.getBoundingClientRect();
-          const image = card.querySelector<HTMLImageElement>('.category-card-image')!;
-          const p = image.getBoundingClientRect();
-          const t = card.querySelector('.category-card-title')!.getBoundingClientRect();
-          return {
-            picture: { width: p.width, height: p.height },
-            natural: [image.naturalWidth, image.naturalHeight],
-            // Centred across the card, above the caption, inside the card.
-            offCentre: Math.abs(p.left + p.width / 2 - (c.left + c.width / 2)),
-            gapAbove: p.top - c.top,
-            gapBelow: t.top - p.bottom,
-            captionOutside: Math.max(c.top - t.top, t.bottom - c.bottom),
-            card: { width: c.width, height: c.height },
-          };
-        }),
-      );
-      expect(cards).toHaveLength(15);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.category-card-image')].every(
+        (image) => image.complete && image.naturalWidth > 0,
+      ),
+    );
+    const cards = await page.evaluate(() =>
+      [...document.querySelectorAll('.category-card')].map((card) => {
+        const c = card.getBoundingClientRect();
+        const image = card.querySelector<HTMLImageElement>('.category-card-image')!;
+        const p = image.getBoundingClientRect();
+        const t = card.querySelector('.category-card-title')!.getBoundingClientRect();
+        return {
+          picture: { width: p.width, height: p.height },
+          natural: [image.naturalWidth, image.naturalHeight],
+          // Centred across the card, above the caption, inside the card.
+          offCentre: Math.abs(p.left + p.width / 2 - (c.left + c.width / 2)),
+          gapAbove: p.top - c.top,
+          gapBelow: t.top - p.bottom,
+          captionOutside: Math.max(c.top - t.top, t.bottom - c.bottom),
+          card: { width: c.width, height: c.height },
+        };
+      }),
+    );
+    expect(cards).toHaveLength(15);
+    for (const card of cards) {
+      expect(card.picture.width).toBeCloseTo(size.width, 1);
+      expect(card.picture.height).toBeCloseTo(size.height, 1);
+      // The browser reads it as the 3× picture it is, at every ratio.
+      expect(card.natural).toEqual([96, 84]);
+      expect(card.offCentre).toBeLessThan(0.5);
+      expect(card.gapBelow).toBeGreaterThanOrEqual(-0.5);
+      expect(card.captionOutside).toBeLessThanOrEqual(0.5);
+      // Both gaps share the room the caption leaves; in a card that had to grow, none.
+      expect(Math.abs(card.gapAbove - card.gapBelow)).toBeLessThan(1);
+    }
+    if (width === 360) {
+      // The cards keep their 150 × 176.5 shape.
       for (const card of cards) {
-        expect(card.picture.width).toBeCloseTo(size.width, 1);
-        expect(card.picture.height).toBeCloseTo(size.height, 1);
-        // The browser reads it as the 3× picture it is, at every ratio.
-        expect(card.natural).toEqual([96, 84]);
-        expect(card.offCentre).toBeLessThan(0.5);
-        expect(card.gapBelow).toBeGreaterThanOrEqual(-0.5);
-        expect(card.captionOutside).toBeLessThanOrEqual(0.5);
-        // Both gaps share the room the caption leaves; in a card that had to grow, none.
-        expect(Math.abs(card.gapAbove - card.gapBelow)).toBeLessThan(1);
+        expect(card.card.width).toBeCloseTo(150, 1);
+        expect(card.card.height).toBeCloseTo(176.5, 0);
       }
-      if (width === 360) {
-        // The cards keep their 150 × 176.5 shape.
-        for (const card of cards) {
-          expect(card.card.width).toBeCloseTo(150, 1);
-          expect(card.card.height).toBeCloseTo(176.5, 0);
-        }
-      }
-    } finally {
-      await context.close();
     }
   });
 });
@@ -225,10 +211,15 @@ describe('chapter card taps', () => {
   it('shows a ripple on press that stays inside the rounded corners', async () => {
     const card = await box('.category-card', 0);
     const before = await app.page.screenshot({ clip: card, scale: 'css' });
-    await touch(app.page, 'touchStart', [{ x: card.x + 30, y: card.y + 40 }]);
-    await app.page.waitForTimeout(450);
+    const fingers = await Fingers.on(app.page);
+    await fingers.touch('touchStart', [{ x: card.x + 30, y: card.y + 40 }]);
+    // The ripple has spread as far as it goes.
+    await app.page.waitForFunction(() => {
+      const ripple = document.querySelector('.ink-ripple');
+      return ripple?.getAnimations().every((a) => a.playState === 'finished') ?? false;
+    });
     const pressed = await app.page.screenshot({ clip: card, scale: 'css' });
-    await touch(app.page, 'touchCancel', []);
+    await fingers.touch('touchCancel', []);
     const pixels = await app.page.evaluate(
       async (shots) => {
         const read = async (png: string) => {
@@ -260,16 +251,15 @@ describe('chapter card taps', () => {
 
   it('runs the action once per tap, and nothing on a long press', async () => {
     const card = await box('.category-card', 1);
-    await touch(app.page, 'touchStart', [{ x: card.x + 75, y: card.y + 160 }]);
-    await app.page.waitForTimeout(900);
-    await touch(app.page, 'touchEnd', []);
-    await app.page.waitForTimeout(400);
+    // Held well past the long press's 500 ms.
+    await (await Fingers.on(app.page)).press({ x: card.x + 75, y: card.y + 160 }, 900);
+    await watchNothingHappensFor(app.page, 400);
     expect(await routeCount()).toBe(1);
     expect(await app.page.evaluate(() => String(getSelection()))).toBe('');
 
     await app.page.locator('.category-card').nth(1).tap();
     await expect.poll(routeCount).toBe(2);
-    await app.page.waitForTimeout(500);
+    await watchNothingHappensFor(app.page, 500);
     expect(await routeCount()).toBe(2);
   });
 });

@@ -3,14 +3,17 @@ import type { Browser, Page } from 'playwright-core';
 import {
   baseUrl,
   consoleBesidesAds,
+  Fingers,
+  homeAlone,
   launchBrowser,
   newAppPage,
   openHome,
+  routeEntered,
+  TOP,
   waitForHome,
+  watchNothingHappensFor,
   withoutInterstitials,
 } from './support';
-
-const TOP = '.route-layer:last-child';
 
 const layers = (page: Page) => page.locator('.route-layer').count();
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -20,15 +23,7 @@ async function chapterShown(page: Page, number: number): Promise<void> {
   await page
     .locator(`${TOP} .pdf-view[data-source="assets/pdf/ch${number}.pdf"][data-state="ready"]`)
     .waitFor();
-  await page.waitForFunction(
-    () => document.querySelector<HTMLElement>('.route-layer:last-child')?.style.transform === '',
-  );
-}
-
-/** Home alone again, its entrance and the chapter's exit over. */
-async function homeAlone(page: Page): Promise<void> {
-  await page.locator('.pdf-view').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+  await routeEntered(page);
 }
 
 async function tapCard(page: Page, number: number): Promise<void> {
@@ -54,18 +49,15 @@ describe('one address per chapter screen', () => {
     // an awaited touch, takes longer than that), near the card's top edge, which the
     // entering screen (rising from a quarter of the screen below) has not yet covered.
     const box = (await page.locator('.category-card').first().boundingBox())!;
-    const point = [{ x: box.x + box.width / 2, y: box.y + 12, id: 0 }];
-    const cdp = await app.context.newCDPSession(page);
-    const tap = () => [
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point }),
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-    ];
+    const point = [{ x: box.x + box.width / 2, y: box.y + 12 }];
+    const fingers = await Fingers.on(page);
+    const tap = () => [fingers.touch('touchStart', point), fingers.touch('touchEnd', [])];
     const first = tap();
     await new Promise((resolve) => setTimeout(resolve, 60));
     await Promise.all([...first, ...tap()]);
     await chapterShown(page, 1);
     // Give a second route every chance to show up before counting.
-    await page.waitForTimeout(400);
+    await watchNothingHappensFor(page, 400);
     expect(await layers(page)).toBe(2);
     await page.goBack();
     await homeAlone(page);
@@ -101,7 +93,7 @@ describe('one address per chapter screen', () => {
     // Forward does not bring the closed chapter back: the app stays home, at home's address.
     await page.goForward();
     await expect.poll(() => path(page)).toBe('/');
-    await page.waitForTimeout(400);
+    await watchNothingHappensFor(page, 400);
     expect(await layers(page)).toBe(1);
 
     await tapCard(page, 5);

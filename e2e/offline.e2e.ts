@@ -7,19 +7,15 @@ import { promisify } from 'node:util';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../scripts/serve.mjs';
-import { RESOLVER_URL, resolver } from './journeys/outside';
-import { baseUrl, launchBrowser, newAppPage, waitForHome, withoutInterstitials } from './support';
-
-/** Answers the app's DNS-over-HTTPS questions as the resolver would: the probe host exists. */
-async function answerDns(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.href.startsWith(`${RESOLVER_URL}?`),
-    async (route) => {
-      const answer = resolver(new URL(route.request().url()));
-      await (answer ? route.fulfill(answer) : route.abort());
-    },
-  );
-}
+import { RESOLVER_URL } from './journeys/outside';
+import {
+  answerDns,
+  baseUrl,
+  launchBrowser,
+  newAppPage,
+  waitForHome,
+  withoutInterstitials,
+} from './support';
 
 /** Waits until the page's service worker controls nothing less than the whole build. */
 async function workerActive(page: Page): Promise<void> {
@@ -29,6 +25,32 @@ async function workerActive(page: Page): Promise<void> {
     if (worker.state !== 'activated')
       await new Promise((resolve) => worker.addEventListener('statechange', resolve));
   });
+}
+
+/**
+ * Starts watching, through the browser's DevTools from `page` (a page outside the app,
+ * such as a blank one, which no worker controls), the service worker that waits now
+ * (installed beside the active one); the returned function resolves once it has become
+ * the active one.
+ */
+async function watchWaitingWorker(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const status = new Map<string, string>();
+  let waiting: string | undefined;
+  const activated = new Promise<void>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) {
+        if (v.status === 'installed' && waiting === undefined) waiting = v.versionId;
+        status.set(v.versionId, v.status);
+      }
+      if (waiting !== undefined && status.get(waiting) === 'activated') resolve();
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return async () => {
+    await activated;
+    await cdp.detach();
+  };
 }
 
 /** The app's main script, which names the build. */
@@ -234,16 +256,15 @@ describe('the installed app', () => {
       expect(loaded.length).toBeGreaterThan(0);
       expect(loaded.filter((p) => !firstFiles.has(p.slice('/static/'.length)))).toEqual([]);
 
-      // The next start: every window of the first build closed, the app opened again.
-      await page.close();
+      // The next start: every window of the first build closed, the app opened again once
+      // the waiting worker has taken over (it does when the last window has gone).
       const next = await context.newPage();
       await withoutInterstitials(next);
-      let script: string | null = firstScript;
-      for (let attempt = 0; attempt < 20 && script === firstScript; attempt++) {
-        await next.goto(origin);
-        script = await mainScript(next);
-        if (script === firstScript) await next.waitForTimeout(250);
-      }
+      const takenOver = await watchWaitingWorker(next);
+      await page.close();
+      await takenOver();
+      await next.goto(origin);
+      const script = await mainScript(next);
       expect(script).not.toBe(firstScript);
       const secondFiles = await staticFiles(second);
       expect(secondFiles.map((f) => `/static/${f}`)).toContain(script);

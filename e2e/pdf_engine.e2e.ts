@@ -4,11 +4,14 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   baseUrl,
   consoleBesidesAds,
+  homeAlone,
   launchBrowser,
   newAppPage,
+  openChapter,
   waitForHome,
   withoutInterstitials,
   type AppPage,
+  type ChapterShows,
 } from './support';
 
 const VIEW = '.route-layer:last-child .pdf-view';
@@ -27,19 +30,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Taps chapter `index`'s card (0 is chapter 1) and waits for its view in `state`. */
-async function openChapter(page: Page, index: number, state = 'ready'): Promise<void> {
-  const card = page.locator('.category-card').nth(index);
-  await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await card.tap();
-  await page.locator(`${VIEW}[data-state="${state}"]`).waitFor();
-}
+/** How these tests open a chapter: its card scrolled to the middle, no wait for the entrance. */
+const IN_PLACE = { entered: false, scroll: 'centre' } as const;
 
 /** Goes back to the home screen and waits until it stands alone. */
 async function closeChapter(page: Page): Promise<void> {
   await page.goBack();
-  await page.locator('.pdf-view').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+  await homeAlone(page);
 }
 
 /**
@@ -105,11 +102,11 @@ describe('memory', () => {
         .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     }
 
-    await openChapter(page, 0);
+    await openChapter(page, 1, IN_PLACE);
     await closeChapter(page);
     const baseline = await settledDetachedNodes(cdp, page);
     for (let i = 1; i < 20; i++) {
-      await openChapter(page, i % cards);
+      await openChapter(page, (i % cards) + 1, IN_PLACE);
       await closeChapter(page);
     }
     const nodes = await settledDetachedNodes(cdp, page);
@@ -131,7 +128,7 @@ describe('memory', () => {
 });
 
 describe('the worker', () => {
-  it.each([
+  it.each<[string, number, ChapterShows[]]>([
     // The request that warms the worker on the home screen fails.
     ['once: the first chapter opened is drawn', 1, []],
     // The first opening's own worker cannot start either: it fails as an unreadable
@@ -154,20 +151,20 @@ describe('the worker', () => {
     await waitForHome(page);
     await expect.poll(() => asked).toEqual(['refused']);
 
-    let chapter = 0;
+    let chapter = 1;
     for (const state of failedOpenings) {
-      await openChapter(page, chapter++, state);
+      await openChapter(page, chapter++, { ...IN_PLACE, shows: state });
       expect(await page.locator(`${VIEW} .pdf-page, ${VIEW} canvas`).count()).toBe(0);
       await closeChapter(page);
     }
     expect(asked).toHaveLength(refusals);
     // The next chapter opened starts a new worker, and its first page is drawn.
-    await openChapter(page, chapter++);
+    await openChapter(page, chapter++, IN_PLACE);
     await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
     expect(asked.at(-1)).toBe('served');
     await closeChapter(page);
     // And the worker stays: the opening after asks for nothing more.
-    await openChapter(page, chapter);
+    await openChapter(page, chapter, IN_PLACE);
     await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
     expect(asked).toEqual([...Array<string>(refusals).fill('refused'), 'served']);
     // No fake worker was tried (the page's policy would have said so on the console).
@@ -196,7 +193,7 @@ describe('the drawing worker', () => {
       });
       await page.goto(baseUrl());
       await waitForHome(page);
-      await openChapter(page, 2);
+      await openChapter(page, 3, IN_PLACE);
       await page.locator(`${VIEW} .pdf-page[data-page="1"][data-drawn="true"]`).waitFor();
       expect(asked).toBeGreaterThan(0);
       const drawing = page.workers().filter((w) => w.url().includes('drawing_worker'));
@@ -239,7 +236,7 @@ describe('images', () => {
     );
     await page.goto(baseUrl());
     await waitForHome(page);
-    await openChapter(page, 0);
+    await openChapter(page, 1, IN_PLACE);
     // Drawn whole: a heavy page shows its canvas while it is still being drawn.
     await page
       .locator(`${VIEW} .pdf-page[data-page="1"][data-drawn] canvas.pdf-page-base`)

@@ -5,7 +5,10 @@ import {
   countInterstitialDecodes,
   launchBrowser,
   newAppPage,
+  openChapter,
+  TOP,
   waitForHome,
+  withoutInterstitials,
   type AppPage,
 } from './support';
 
@@ -15,9 +18,6 @@ import {
 const UPRIGHT = { top: 47, bottom: 34, left: 0, right: 0 };
 const ON_ITS_SIDE = { top: 0, bottom: 21, left: 47, right: 47 };
 type Insets = typeof UPRIGHT;
-
-/** The route layer on top (a leaving one may still be on its way out). */
-const TOP = '.navigator > .route-layer:last-child';
 
 interface Box {
   x: number;
@@ -58,23 +58,11 @@ async function openWith(
   await app.page.setViewportSize(size);
   await options.beforeStart?.(app.page);
   if (options.interstitials) await countInterstitialDecodes(app.page);
-  else await app.page.route('**/ads/interstitial/**', (route) => route.fulfill({ status: 404 }));
+  else await withoutInterstitials(app.page);
   await app.page.goto(baseUrl());
   await waitForHome(app.page);
   await giveInsets(app, insets);
   return app;
-}
-
-async function openChapter(page: Page, number: number): Promise<void> {
-  const card = page.locator('.category-card').nth(number - 1);
-  await card.scrollIntoViewIfNeeded();
-  await card.tap();
-  await page.locator(`${TOP} .pdf-page[data-page="1"] canvas`).first().waitFor();
-  // The route's entrance is over: it no longer moves.
-  await page.waitForFunction(() => {
-    const layer = document.querySelector<HTMLElement>('.navigator > .route-layer:last-child');
-    return layer !== null && layer.style.transform === '' && layer.style.opacity === '';
-  });
 }
 
 describe('a phone with a notch and a home indicator', () => {
@@ -128,7 +116,7 @@ describe('a phone with a notch and a home indicator', () => {
     expect(bottom(await box(page, `${TOP} .scaffold-body`))).toBe(bar.y);
     expect((await box(page, `${TOP} .home-heading`)).y).toBe(UPRIGHT.top + 52);
 
-    await openChapter(page, 1);
+    await openChapter(page, 1, { shows: 'page 1 drawn' });
     const appBar = await box(page, `${TOP} .app-bar`);
     const toolbar = await box(page, `${TOP} .app-bar-toolbar`);
     // The app bar's colour reaches under the status bar; its back arrow and title do not.
@@ -150,7 +138,7 @@ describe('a phone with a notch and a home indicator', () => {
       interstitials: false,
     });
     const { page, context } = app;
-    await openChapter(page, 1);
+    await openChapter(page, 1, { shows: 'page 1 drawn' });
     expect((await box(page, `${TOP} .app-bar-back`)).x).toBeGreaterThanOrEqual(ON_ITS_SIDE.left);
     // The pages are laid out in the width between the two edges' insets, the grey ground
     // reaching the screen's edges behind them.

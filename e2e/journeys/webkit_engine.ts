@@ -41,25 +41,62 @@ export async function launchWebKit(ratio: number): Promise<Engine> {
     '* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; }\n',
   );
   const proxy = await OutsideProxy.start(home);
-  const port = await freePort();
-  const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, GDK_SCALE: String(ratio), XDG_CONFIG_HOME: home },
-  });
-  const driverLog: string[] = [];
-  driver.stderr!.on('data', (chunk: Buffer) => driverLog.push(chunk.toString()));
-  const client = new WebDriverClient(`http://127.0.0.1:${port}`);
-  await client.waitReady(driver, driverLog);
+  const driver = new DriverProcess(ratio, home);
+  await driver.start();
   return {
     name: 'webkit',
     ratio,
-    open: (options) => openTab(client, proxy, ratio, options),
+    open: (options) => openTab(driver, proxy, ratio, options),
     async close() {
-      driver.kill();
+      driver.stop();
       await proxy.close();
       await rm(home, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * WebKitWebDriver and the MiniBrowser it starts, in a process group of their own, so that
+ * a driver that stops answering can be ended with its browser and started afresh.
+ */
+class DriverProcess {
+  client!: WebDriverClient;
+  private process?: ChildProcess;
+
+  constructor(
+    private readonly ratio: number,
+    private readonly home: string,
+  ) {}
+
+  async start(): Promise<void> {
+    const port = await freePort();
+    const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+      env: { ...process.env, GDK_SCALE: String(this.ratio), XDG_CONFIG_HOME: this.home },
+    });
+    const log: string[] = [];
+    driver.stderr!.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    this.process = driver;
+    this.client = new WebDriverClient(`http://127.0.0.1:${port}`);
+    await this.client.waitReady(driver, log);
+  }
+
+  stop(): void {
+    const pid = this.process?.pid;
+    this.process = undefined;
+    if (pid === undefined) return;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+
+  async restart(): Promise<void> {
+    this.stop();
+    await this.start();
+  }
 }
 
 async function freePort(): Promise<number> {
@@ -90,10 +127,15 @@ class WebDriverClient {
     throw new Error(`WebKitWebDriver did not start: ${log.join('')}`);
   }
 
-  async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+  async call(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: unknown,
+    limitMs = 60_000,
+  ): Promise<unknown> {
     const response = await fetch(this.base + path, {
       // A command the browser never answers fails the journey instead of hanging it.
-      signal: AbortSignal.timeout(60_000),
+      signal: AbortSignal.timeout(limitMs),
       method,
       headers: body === undefined ? undefined : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -107,31 +149,63 @@ class WebDriverClient {
   }
 }
 
+/** How long a new session may take: MiniBrowser is up in a second or two even under load. */
+const SESSION_OPEN_LIMIT_MS = 30_000;
+
+const SESSION_CAPABILITIES = {
+  capabilities: {
+    alwaysMatch: {
+      browserName: 'MiniBrowser',
+      acceptInsecureCerts: true,
+      // The driver returns at once from navigations and never waits for one after a
+      // command: a back to the home screen (a same-document history step) sometimes
+      // left WebKitWebDriver waiting for a load that never came. The tab waits itself.
+      pageLoadStrategy: 'none',
+      'webkitgtk:browserOptions': {
+        binary: MINIBROWSER,
+        args: ['--automation'],
+      },
+    },
+  },
+};
+
+/**
+ * A new session; if the driver does not open one in time (now and then it waits on a
+ * MiniBrowser that never comes up), the driver and its browser are ended and one more
+ * session is asked of a fresh driver. The journey then runs as it would have.
+ */
+async function openSession(driver: DriverProcess, proxy: OutsideProxy): Promise<string> {
+  const capabilities = structuredClone(SESSION_CAPABILITIES);
+  // MiniBrowser's own proxy setting: WebDriver's proxy capability takes plain HTTP
+  // through it here, but not HTTPS (no CONNECT ever comes).
+  capabilities.capabilities.alwaysMatch['webkitgtk:browserOptions'].args.push(
+    `--proxy=http://${proxy.address}`,
+  );
+  const ask = async () =>
+    (
+      (await driver.client.call('POST', '/session', capabilities, SESSION_OPEN_LIMIT_MS)) as {
+        sessionId: string;
+      }
+    ).sessionId;
+  try {
+    return await ask();
+  } catch (error) {
+    console.warn(`WebKitWebDriver opened no session (${String(error)}); starting it afresh`);
+    await driver.restart();
+    return ask();
+  }
+}
+
 async function openTab(
-  client: WebDriverClient,
+  driver: DriverProcess,
   proxy: OutsideProxy,
   ratio: number,
   options: TabOptions,
 ): Promise<Tab> {
   proxy.outside = options.outside;
-  const session = (await client.call('POST', '/session', {
-    capabilities: {
-      alwaysMatch: {
-        browserName: 'MiniBrowser',
-        acceptInsecureCerts: true,
-        // The driver returns at once from navigations and never waits for one after a
-        // command: a back to the home screen (a same-document history step) sometimes
-        // left WebKitWebDriver waiting for a load that never came. The tab waits itself.
-        pageLoadStrategy: 'none',
-        'webkitgtk:browserOptions': {
-          binary: MINIBROWSER,
-          // MiniBrowser's own proxy setting: WebDriver's proxy capability takes plain
-          // HTTP through it here, but not HTTPS (no CONNECT ever comes).
-          args: ['--automation', `--proxy=http://${proxy.address}`],
-        },
-      },
-    },
-  })) as { sessionId: string };
+  const session = { sessionId: await openSession(driver, proxy) };
+  // Read after the session opens: opening it may have started a fresh driver.
+  const client = driver.client;
   const s = `/session/${session.sessionId}`;
   const call = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) =>
     client.call(method, s + path, body);

@@ -30,7 +30,7 @@ import { planRender } from '../layout/render_plan';
 import { PdfTouch } from './touch';
 
 /** How long the view waits after a scroll before drawing the part in view sharp, in ms. */
-const DETAIL_SETTLE = 120;
+export const DETAIL_SETTLE_MS = 120;
 
 export interface PdfPagesElements {
   /** The view's root: it carries the state attributes. */
@@ -319,7 +319,7 @@ export class PdfPages {
 
   private motion(): ViewMotion {
     if (this.touch.pinching) return 'pinching';
-    return frames().now() - this.lastScrollAt < DETAIL_SETTLE ? 'scrolling' : 'still';
+    return frames().now() - this.lastScrollAt < DETAIL_SETTLE_MS ? 'scrolling' : 'still';
   }
 
   private inView(index: number): boolean {
@@ -348,7 +348,7 @@ export class PdfPages {
       devicePixelRatio: this.dpr,
       pages: this.slots.map((slot) => slot.state()),
       direction: this.scrollDirection,
-      settled: sinceScroll >= DETAIL_SETTLE,
+      settled: sinceScroll >= DETAIL_SETTLE_MS,
     });
 
     for (const index of plan.drop) {
@@ -365,7 +365,7 @@ export class PdfPages {
     if (plan.waitsForSettle) {
       this.settleTimer = setTimeout(
         () => this.update(),
-        Math.max(0, DETAIL_SETTLE - sinceScroll) + 1,
+        Math.max(0, DETAIL_SETTLE_MS - sinceScroll) + 1,
       );
     }
     this.writeAttributes(plan.sharp);

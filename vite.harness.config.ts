@@ -1,0 +1,45 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pdfDecoders } from './scripts/pdf_decoders.ts';
+
+/**
+ * The PDF view's test page (e2e/harness/): the view's public face mounted alone, built
+ * apart from the app into dist-harness/ for the browser tests. No service worker, no
+ * precompressed copies; the app's public files (its sheets) and the test documents of
+ * e2e/fixtures/ (under fixtures/) are served beside it.
+ */
+const OUT_DIR = resolve('dist-harness');
+
+function testDocuments(): Plugin {
+  return {
+    name: 'veltaro-harness-fixtures',
+    apply: 'build',
+    async closeBundle() {
+      const from = resolve('e2e/fixtures');
+      const to = join(OUT_DIR, 'fixtures');
+      await mkdir(to, { recursive: true });
+      for (const name of await readdir(from)) {
+        if (name.endsWith('.pdf')) await copyFile(join(from, name), join(to, name));
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: resolve('e2e/harness'),
+  publicDir: resolve('public'),
+  plugins: [react(), pdfDecoders('static'), testDocuments()],
+  worker: { format: 'es' as const },
+  logLevel: 'warn',
+  build: {
+    outDir: OUT_DIR,
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    assetsDir: 'static',
+    chunkSizeWarningLimit: 2048,
+    rollupOptions: { input: resolve('e2e/harness/pdf_view.html') },
+  },
+});
