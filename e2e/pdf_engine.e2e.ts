@@ -184,6 +184,13 @@ describe('the drawing worker', () => {
         asked++;
         return refused ? route.abort('internetdisconnected') : route.fallback();
       });
+      // The page's own pdf.js comes only for a document the drawing worker cannot hold.
+      const pagePdfJs: string[] = [];
+      page.on('request', (request) => {
+        if (/\/page_copy[^/]*\.js$/.test(new URL(request.url()).pathname)) {
+          pagePdfJs.push(request.url());
+        }
+      });
       await page.goto(baseUrl());
       await waitForHome(page);
       await openChapter(page, 3, IN_PLACE);
@@ -194,6 +201,11 @@ describe('the drawing worker', () => {
       expect(await page.locator(VIEW).getAttribute('data-draws-in')).toBe(
         refused ? 'page' : 'worker',
       );
+      expect(pagePdfJs.length > 0, refused ? 'refused' : 'served').toBe(refused);
+      // Nor does the page start a pdf.js worker of its own while the drawing worker
+      // parses: the workers are the drawing worker and the pdf.js worker it started, or
+      // the page's pdf.js worker alone.
+      expect(page.workers().length, refused ? 'refused' : 'served').toBe(refused ? 1 : 2);
       // Either way the page is drawn as sharp as its canvas budget allows (a sheet at
       // zoom 1 is too tall for 3 device px per CSS px).
       const density = await page

@@ -1,4 +1,3 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installFrames } from '../../frames/frames';
 import { ManualFrames } from '../../frames/fake_frames';
@@ -8,12 +7,7 @@ import type { Band, PagePainter, PaintRequest } from './painter';
 
 const size = { width: 100, height: 200 };
 const whole = { x: 0, y: 0, width: 1, height: 1 };
-const proxy = {
-  getViewport: ({ scale }: { scale: number }) => ({
-    width: size.width * scale,
-    height: size.height * scale,
-  }),
-} as unknown as PDFPageProxy;
+const geometry = { view: [0, 0, size.width, size.height], rotate: 0, userUnit: 1 };
 
 function canvas(height: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -56,7 +50,7 @@ let onFailed: Mock<() => void>;
 beforeEach(() => {
   frames = new ManualFrames();
   installFrames(frames);
-  slot = new PageSlot(0, document.createElement('div'), size, proxy);
+  slot = new PageSlot(0, document.createElement('div'), size, geometry);
   onDrawn = vi.fn<() => void>();
   onFailed = vi.fn<() => void>();
 });

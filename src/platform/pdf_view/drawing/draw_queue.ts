@@ -87,9 +87,8 @@ export class DrawQueue {
   private start(job: DrawJob): void {
     if (this.stopped) return;
     const slot = this.slots[job.page];
-    const proxy = slot.proxy;
     // The plan never asks for a page that is not in yet.
-    if (!proxy) return;
+    if (!slot.geometry) return;
     const { width, height, transform, cover } = jobCanvas(job, slot.size);
     // A heavy page that shows nothing yet shows ink early instead of white until the end.
     const preview =
@@ -102,7 +101,6 @@ export class DrawQueue {
         : undefined;
     const painting = this.painter.paint({
       page: job.page,
-      proxy,
       scale: job.scale,
       width,
       height,

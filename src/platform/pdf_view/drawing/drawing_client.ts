@@ -1,10 +1,17 @@
-import { WORKER_START_TIMEOUT_MS, type PdfJsCode } from '../engine/pdf_js_setup';
+import { WORKER_START_TIMEOUT_MS, type PdfJsCode } from '../engine/pdf_js_code';
+import type { DocumentFacts } from '../engine/view_document';
 import { WorkerKeeper, type WorkerPort } from '../engine/worker_keeper';
 import type { FirstView } from '../layout/expected_view';
+import type { PageGeometry } from '../layout/page_geometry';
 import { pictureOf, release } from './canvas_pool';
-import { isDrawingReady, type FromDrawing, type ToDrawing } from './drawing_protocol';
-import { pagePainter } from './page_painter';
-import { BANDS, type Band, type PagePainter, type Painting, type PaintRequest } from './painter';
+import {
+  isDrawingReady,
+  type Answers,
+  type FromDrawing,
+  type Question,
+  type ToDrawing,
+} from './drawing_protocol';
+import { BANDS, type Band, type Painting, type PaintRequest } from './painter';
 
 interface PendingJob {
   request: PaintRequest;
@@ -13,13 +20,22 @@ interface PendingJob {
   preview?: HTMLCanvasElement;
 }
 
-type OpenOutcome = 'opened' | 'locked' | 'unavailable';
+type OpenOutcome =
+  | { type: 'opened'; facts: DocumentFacts; first: PageGeometry }
+  | { type: 'locked'; reason: number }
+  | { type: 'unavailable' };
+
+interface PendingAnswer {
+  resolve: (answer: unknown) => void;
+  reject: (error: Error) => void;
+}
 
 /** The page's side of one started drawing worker. */
-class DrawingWorker {
+export class DrawingWorker {
   private nextId = 1;
   private readonly jobs = new Map<number, PendingJob>();
   private readonly opening = new Map<number, (outcome: OpenOutcome) => void>();
+  private readonly asks = new Map<number, PendingAnswer>();
   private failed = false;
   private warmed = false;
 
@@ -43,7 +59,7 @@ class DrawingWorker {
   ): number {
     const doc = this.nextId++;
     if (this.failed) {
-      opened('unavailable');
+      opened({ type: 'unavailable' });
       return doc;
     }
     this.opening.set(doc, opened);
@@ -69,6 +85,17 @@ class DrawingWorker {
 
   forget(doc: number, page: number): void {
     this.send({ type: 'forget', doc, page });
+  }
+
+  /** Asks the worker about an open document; rejects when it cannot answer. */
+  ask<Q extends Question>(doc: number, question: Q): Promise<Answers[Q['what']]> {
+    const ask = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (this.failed) return reject(new Error('The drawing worker failed.'));
+      // The worker answers each kind of question with its kind of answer.
+      this.asks.set(ask, { resolve: resolve as (answer: unknown) => void, reject });
+      this.send({ type: 'ask', doc, ask, question });
+    });
   }
 
   paint(doc: number, request: PaintRequest): Painting {
@@ -106,8 +133,11 @@ class DrawingWorker {
   fail(): void {
     this.failed = true;
     this.port.removeEventListener('message', this.onMessage);
-    for (const opened of this.opening.values()) opened('unavailable');
+    for (const opened of this.opening.values()) opened({ type: 'unavailable' });
     this.opening.clear();
+    for (const pending of this.asks.values())
+      pending.reject(new Error('The drawing worker failed.'));
+    this.asks.clear();
     for (const pending of this.jobs.values())
       pending.reject(new Error('The drawing worker failed.'));
     this.jobs.clear();
@@ -120,13 +150,26 @@ class DrawingWorker {
         // The keeper heard it first; nothing more comes of it.
         break;
       case 'locked':
-        this.opening.get(message.doc)?.('locked');
+        this.opening.get(message.doc)?.({ type: 'locked', reason: message.reason });
         break;
       case 'opened':
-      case 'unavailable':
         // Kept until the document closes: one opened may become unavailable later.
-        this.opening.get(message.doc)?.(message.type);
+        this.opening.get(message.doc)?.({
+          type: 'opened',
+          facts: message.facts,
+          first: message.first,
+        });
         break;
+      case 'unavailable':
+        this.opening.get(message.doc)?.({ type: 'unavailable' });
+        break;
+      case 'answer': {
+        const pending = this.asks.get(message.ask);
+        this.asks.delete(message.ask);
+        if ('failed' in message) pending?.reject(new Error('The document could not be read.'));
+        else pending?.resolve(message.answer);
+        break;
+      }
       case 'preview': {
         const pending = this.jobs.get(message.job);
         if (!pending?.request.preview) {
@@ -178,10 +221,10 @@ function canDrawInWorker(): boolean {
 
 /**
  * The one drawing worker, started with pdf.js's and kept while it works. One that fails
- * is dropped: the documents it drew are drawn on the page from then on, and the next
+ * is dropped: the documents it held are read and drawn on the page from then on, and the next
  * document starts a new one.
  */
-const keeper = new WorkerKeeper<DrawingWorker>({
+export const drawingWorkers = new WorkerKeeper<DrawingWorker>({
   start: () => {
     if (!canDrawInWorker()) throw new Error('No drawing in workers here.');
     return new Worker(new URL('./drawing_worker.ts', import.meta.url), {
@@ -195,156 +238,19 @@ const keeper = new WorkerKeeper<DrawingWorker>({
   startTimeoutMs: WORKER_START_TIMEOUT_MS,
 });
 
-/** Starts the drawing worker, and its pdf.js worker, ahead of the first document. */
-export function warmDrawing(code: PdfJsCode): void {
+/**
+ * Starts the drawing worker, and its pdf.js, ahead of the first document; where it
+ * cannot start, `orElse` warms the page's own pdf.js.
+ */
+export function warmDrawing(code: PdfJsCode, orElse: () => void): void {
+  if (!canDrawInWorker()) return orElse();
   // Heard once, ready or not, this stops listening.
-  const stop = keeper.use({
+  const stop = drawingWorkers.use({
     ready: (worker) => {
       worker.warm(code);
       stop();
     },
-    failed: () => {},
+    // The page will parse and draw: its own pdf.js is warmed instead.
+    failed: () => orElse(),
   });
-}
-
-/**
- * One document's painter: the drawing worker, with a copy of the document of its own,
- * once it has opened it; the page itself, with the view's document, where there is no
- * worker, once one fails, and for a document the worker cannot open. Drawings asked for
- * while the worker is still opening the document wait for it.
- */
-/** How long a document waits for the drawing worker's answer before the page draws it. */
-export const WORKER_ANSWER_LIMIT_MS = 8_000;
-
-export class DocumentPainter implements PagePainter {
-  /** The worker that has (or is opening) the copy of the document. */
-  private host: DrawingWorker | undefined;
-  /** The same, once it has opened it. */
-  private worker: DrawingWorker | undefined;
-  private doc = 0;
-  private onPage = false;
-  private closed = false;
-  /** The worker's copy waits for the password the reader gives the page's. */
-  private locked = false;
-  /** What opened the page's copy, once it is open. */
-  private given: { password: string | undefined } | undefined;
-  private stopListening: () => void = () => {};
-  private readonly opened: Promise<void>;
-  private settleOpened: () => void = () => {};
-  private answerLimit: ReturnType<typeof setTimeout> | undefined;
-
-  /**
-   * `first`: the view the document is most likely shown in, for its page 1 to be drawn
-   * early. `answerLimitMs`: how long the worker may take to start and answer whether it
-   * can draw the document before the page draws it instead.
-   */
-  constructor(
-    bytes: Promise<ArrayBuffer>,
-    code: PdfJsCode,
-    first?: FirstView,
-    answerLimitMs = WORKER_ANSWER_LIMIT_MS,
-  ) {
-    this.opened = new Promise((resolve) => (this.settleOpened = resolve));
-    const toPage = () => {
-      clearTimeout(limit);
-      if (this.onPage) return;
-      this.onPage = true;
-      this.worker = undefined;
-      this.settleOpened();
-    };
-    // A worker that stays silent (seen in Firefox now and then on a busy phone: started,
-    // but never answering for the document) must not leave the pages blank: past the
-    // limit the page draws them, and the worker's copy is let go.
-    const limit = (this.answerLimit = setTimeout(() => {
-      if (this.closed || this.worker || this.locked) return;
-      this.stopListening();
-      this.host?.close(this.doc);
-      this.host = undefined;
-      toPage();
-    }, answerLimitMs));
-    this.stopListening = keeper.use({
-      ready: (worker) => {
-        bytes.then(
-          (data) => {
-            if (this.closed || this.onPage) return;
-            this.host = worker;
-            this.doc = worker.open(data, code, first, (outcome) => {
-              clearTimeout(limit);
-              if (this.onPage) return;
-              if (outcome === 'locked') {
-                this.locked = true;
-                this.giveWaitingPassword();
-                return;
-              }
-              if (outcome === 'opened' && !this.closed) this.worker = worker;
-              // The worker cannot draw it (or can no longer): the page draws it.
-              else toPage();
-              this.settleOpened();
-            });
-          },
-          () => toPage(),
-        );
-      },
-      failed: () => toPage(),
-    });
-  }
-
-  paint(request: PaintRequest): Painting {
-    if (this.onPage) return pagePainter.paint(request);
-    let inner: Painting | undefined;
-    let cancelled = false;
-    const done = this.opened.then(() => {
-      if (cancelled) throw new Error('cancelled');
-      inner = this.worker ? this.worker.paint(this.doc, request) : pagePainter.paint(request);
-      return inner.done;
-    });
-    return {
-      done,
-      cancel: () => {
-        cancelled = true;
-        inner?.cancel();
-      },
-    };
-  }
-
-  /**
-   * The page's copy of the document is open, with `password` if it needed one: the
-   * worker's copy opens with the same. One that needs a password the page's copy did
-   * not is drawn on the page.
-   */
-  unlock(password: string | undefined): void {
-    if (this.closed) return;
-    this.given = { password };
-    this.giveWaitingPassword();
-  }
-
-  private giveWaitingPassword(): void {
-    if (!this.locked || !this.given) return;
-    this.locked = false;
-    const { password } = this.given;
-    if (password !== undefined && this.host) this.host.unlock(this.doc, password);
-    // The worker's copy lets go; the page draws.
-    else this.close();
-  }
-
-  forget(index: number): void {
-    this.worker?.forget(this.doc, index);
-  }
-
-  get drawsIn(): 'worker' | 'page' | 'pending' {
-    if (this.onPage) return 'page';
-    return this.worker ? 'worker' : 'pending';
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.answerLimit);
-    this.stopListening();
-    this.host?.close(this.doc);
-    this.host = undefined;
-    this.worker = undefined;
-    this.onPage = true;
-    this.settleOpened();
-  }
 }

@@ -10,7 +10,7 @@ import type {
   HostRenderTask,
 } from './worker_pdf_js';
 import type { FirstView } from '../layout/expected_view';
-import type { BandPicture, FromDrawing, ToDrawing } from './drawing_protocol';
+import type { BandPicture, FromDrawing, Question, ToDrawing } from './drawing_protocol';
 import type { WorkerWaiter } from '../engine/worker_keeper';
 import { firstJob, jobCanvas } from '../layout/render_plan';
 
@@ -18,6 +18,8 @@ const CODE = { workerUrl: 'https://app.test/pdf.worker.mjs', wasmUrl: 'https://a
 const SHEET = { width: 297.64, height: 646.3 };
 const PHONE: FirstView = { width: 360, height: 700, devicePixelRatio: 3 };
 const BANDS = { pixels: 1 << 19, overlap: 2 };
+const FACTS = { pages: 3, fingerprint: '0123456789abcdef0123456789abcdef', bytes: 1234 };
+const GEOMETRY = { view: [0, 0, SHEET.width, SHEET.height], rotate: 0, userUnit: 1 };
 
 interface FakeBitmap {
   closed: boolean;
@@ -93,6 +95,7 @@ function fakePdfJs() {
   };
   const page = (index: number): HostPage<HostCanvas> => ({
     size: () => SHEET,
+    geometry: () => ({ view: [0, 0, SHEET.width, SHEET.height], rotate: 0, userUnit: 1 }),
     draw(canvas, scale, transform) {
       const render: Render = {
         page: index,
@@ -116,12 +119,20 @@ function fakePdfJs() {
     cleanup: () => cleaned.push(index),
   });
   const documents: { destroyed: boolean }[] = [];
+  const answers: Question[] = [];
   const document = (numPages = 3): HostDocument<HostCanvas> => {
     const state = { destroyed: false };
     documents.push(state);
     return {
       numPages,
       getPage: (n) => Promise.resolve(page(n - 1)),
+      facts: () => Promise.resolve({ ...FACTS, pages: numPages }),
+      answer: (question) => {
+        answers.push(question);
+        if (question.what === 'page') return Promise.resolve(page(question.page).geometry());
+        if (question.what === 'links') return Promise.reject(new Error('damaged'));
+        return Promise.resolve(null);
+      },
       destroy: () => {
         state.destroyed = true;
         return Promise.resolve();
@@ -136,6 +147,7 @@ function fakePdfJs() {
     cut,
     documents,
     document,
+    answers,
     parserReady: () => [...waiters].forEach((w) => w.ready('parser')),
     parserFails: () => [...waiters].forEach((w) => w.failed(new Error('gone'))),
   };
@@ -206,7 +218,8 @@ describe('DrawingHost: opening', () => {
     draw(7, 1, { scale: 2, width: 595, height: 1292 });
     pdf.loads[0].done.resolve(pdf.document());
     await settle();
-    expect(types()).toEqual(['opened']);
+    // With what identifies the document and page 1's extent, for the view to lay it out.
+    expect(sent).toEqual([{ type: 'opened', doc: 1, facts: FACTS, first: GEOMETRY }]);
     expect(pdf.renders).toMatchObject([
       { page: 0, scale: 2, canvas: { width: 595, height: 1292 } },
     ]);
@@ -267,23 +280,27 @@ describe('DrawingHost: opening', () => {
 });
 
 describe('DrawingHost: passwords', () => {
-  it('waits for the password the page was given, and gives up when asked again', async () => {
+  it('asks the page each time pdf.js asks, with its reason, and tries each password once', async () => {
     open(1);
     await settle();
     pdf.parserReady();
     const answer = vi.fn();
-    pdf.loads[0].onPassword(answer);
-    expect(sent).toEqual([{ type: 'locked', doc: 1 }]);
+    pdf.loads[0].onPassword(answer, 1);
+    expect(sent).toEqual([{ type: 'locked', doc: 1, reason: 1 }]);
     // Unlocking another document, or this one twice, tries nothing more.
     say({ type: 'unlock', doc: 9, password: 'x' });
-    say({ type: 'unlock', doc: 1, password: 'veltaro' });
+    say({ type: 'unlock', doc: 1, password: 'wrong' });
     say({ type: 'unlock', doc: 1, password: 'again' });
-    expect(answer.mock.calls).toEqual([['veltaro']]);
-    // The page's password was wrong for this copy: it gives up, and the page draws.
-    pdf.loads[0].onPassword(answer);
-    expect(pdf.loads[0].destroyed).toBe(true);
+    expect(answer.mock.calls).toEqual([['wrong']]);
+    // A wrong one: pdf.js asks again, and so does the page.
+    pdf.loads[0].onPassword(answer, 2);
+    expect(sent.at(-1)).toEqual({ type: 'locked', doc: 1, reason: 2 });
+    say({ type: 'unlock', doc: 1, password: 'veltaro' });
+    expect(answer.mock.calls).toEqual([['wrong'], ['veltaro']]);
+    pdf.loads[0].done.resolve(pdf.document());
     await settle();
-    expect(types()).toEqual(['locked', 'unavailable']);
+    expect(types()).toEqual(['locked', 'locked', 'opened']);
+    expect(pdf.loads[0].destroyed).toBe(false);
   });
 
   it('a locked document that closes is let go, and a late password opens nothing', async () => {
@@ -291,11 +308,45 @@ describe('DrawingHost: passwords', () => {
     await settle();
     pdf.parserReady();
     const answer = vi.fn();
-    pdf.loads[0].onPassword(answer);
+    pdf.loads[0].onPassword(answer, 1);
     say({ type: 'close', doc: 1 });
     say({ type: 'unlock', doc: 1, password: 'veltaro' });
     expect(answer).not.toHaveBeenCalled();
     expect(pdf.loads[0].destroyed).toBe(true);
+  });
+});
+
+describe('DrawingHost: questions', () => {
+  it('answers what the view asks of an open document, and says when it cannot', async () => {
+    // Asked before the document is open: the answer waits for it.
+    open(1);
+    say({ type: 'ask', doc: 1, ask: 10, question: { what: 'page', page: 2 } });
+    await settle();
+    pdf.parserReady();
+    pdf.loads[0].done.resolve(pdf.document());
+    await settle();
+    say({ type: 'ask', doc: 1, ask: 11, question: { what: 'destination', dest: 'nowhere' } });
+    say({ type: 'ask', doc: 1, ask: 12, question: { what: 'links', page: 0 } });
+    // Another document's question, and one about a document closed meanwhile.
+    say({ type: 'ask', doc: 9, ask: 13, question: { what: 'content', page: 0 } });
+    await settle();
+    say({ type: 'close', doc: 1 });
+    say({ type: 'ask', doc: 1, ask: 14, question: { what: 'page', page: 0 } });
+    await settle();
+    const answers = sent.flatMap((m) => (m.type === 'answer' ? [m] : []));
+    // Each in its own time: by question.
+    expect(answers.sort((a, b) => a.ask - b.ask)).toEqual([
+      { type: 'answer', ask: 10, answer: GEOMETRY },
+      { type: 'answer', ask: 11, answer: null },
+      { type: 'answer', ask: 12, failed: true },
+      { type: 'answer', ask: 13, failed: true },
+      { type: 'answer', ask: 14, failed: true },
+    ]);
+    expect(pdf.answers).toEqual([
+      { what: 'page', page: 2 },
+      { what: 'destination', dest: 'nowhere' },
+      { what: 'links', page: 0 },
+    ]);
   });
 });
 
@@ -453,16 +504,13 @@ describe('DrawingHost: the first drawing, made ahead', () => {
     pdf.loads[0].done.resolve(doc);
     await settle();
     expect(pdf.renders).toEqual([]);
-    // The view's own request fails; a parser lost later lets the document go quietly,
-    // though pdf.js's destroy rejects.
+    // The document is let go quietly, though pdf.js's destroy rejects, and the page is
+    // told it cannot be read here; the view's own request fails.
     draw(2, 1);
     await settle();
-    pdf.parserFails();
-    await settle();
     expect(sent).toEqual([
-      { type: 'opened', doc: 1 },
-      { type: 'failed', job: 2 },
       { type: 'unavailable', doc: 1 },
+      { type: 'failed', job: 2 },
     ]);
     expect(pdf.documents[0].destroyed).toBe(true);
   });

@@ -1,4 +1,4 @@
-import type { PdfJsCode } from '../engine/pdf_js_setup';
+import type { PdfJsCode } from '../engine/pdf_js_code';
 import type { FirstView } from '../layout/expected_view';
 import { firstJob, jobCanvas } from '../layout/render_plan';
 import {
@@ -6,6 +6,7 @@ import {
   type BandPicture,
   type BandShape,
   type FromDrawing,
+  type Question,
   type ToDrawing,
 } from './drawing_protocol';
 import type {
@@ -79,10 +80,10 @@ function closeBands(bands: readonly BandPicture[]): void {
 }
 
 /**
- * The drawing worker's side of the protocol (drawing_protocol.ts): it holds a copy of
- * each open document, parsed by pdf.js in a worker of its own, and draws the pages the
- * page asks for, handing the pictures over. Only the page asks the reader for a
- * password: a locked copy waits here for the one that opened the page's. As soon as a
+ * The drawing worker's side of the protocol (drawing_protocol.ts): it holds each open
+ * document, parsed by pdf.js, draws the pages the page asks for, handing the pictures
+ * over, and answers what the view asks of the document. A locked document waits here
+ * for the password the page asks the reader for. As soon as a
  * document is open, its first drawing is made for the view it is most likely shown in
  * (`firstJob`, the view's own plan), and the view's first request takes it when it is
  * the same.
@@ -113,6 +114,9 @@ export class DrawingHost<W, C extends HostCanvas> {
       case 'close':
         this.close(message.doc);
         break;
+      case 'ask':
+        this.answer(message.doc, message.ask, message.question);
+        break;
       case 'draw': {
         const { job, type: _type, ...request } = message;
         this.startDrawing(job, request);
@@ -134,6 +138,20 @@ export class DrawingHost<W, C extends HostCanvas> {
           );
         break;
     }
+  }
+
+  /** Answers a question about an open document; one that cannot be read says so. */
+  private answer(doc: number, ask: number, question: Question): void {
+    const pdf = this.documents.get(doc)?.pdf ?? Promise.resolve(undefined);
+    pdf
+      .then((open) => {
+        if (!open) throw new Error('The document is not open here.');
+        return open.answer(question);
+      })
+      .then(
+        (answer) => this.send({ type: 'answer', ask, answer }),
+        () => this.send({ type: 'answer', ask, failed: true }),
+      );
   }
 
   private send(message: FromDrawing, transfer: Transferable[] = []): void {
@@ -169,35 +187,30 @@ export class DrawingHost<W, C extends HostCanvas> {
     const stop = this.parserFor(code).use({
       ready: (worker) => {
         if (!isOpen()) return;
-        // The document waits for the password that opened the page's copy. Asked
-        // again, it gives up.
-        let asked = false;
-        const task = pdfJs.load(new Uint8Array(data), worker, code, (answer) => {
-          if (asked) {
-            task.destroy().catch(() => {});
-            return;
-          }
-          asked = true;
+        // The page asks the reader, as often as pdf.js asks (again after a wrong one).
+        const task = pdfJs.load(new Uint8Array(data), worker, code, (answer, reason) => {
           record.unlock = answer;
-          this.send({ type: 'locked', doc });
+          this.send({ type: 'locked', doc, reason });
         });
         loading = task;
-        task.promise.then(
-          (pdf) => {
+        task.promise
+          .then(async (pdf) => {
             record.unlock = undefined;
             if (!isOpen()) {
               pdf.destroy().catch(() => {});
               return;
             }
             opened = pdf;
+            // What the view needs before it can lay a page out, in the same message.
+            const [facts, page] = await Promise.all([pdf.facts(), pdf.getPage(1)]);
+            if (!isOpen()) return;
             settle(pdf);
-            this.send({ type: 'opened', doc });
+            this.send({ type: 'opened', doc, facts, first: page.geometry() });
             if (first) this.drawAhead(doc, pdf, first).catch(() => {});
-          },
-          () => {
+          })
+          .then(undefined, () => {
             if (isOpen()) unavailable();
-          },
-        );
+          });
       },
       failed: () => {
         if (isOpen()) unavailable();

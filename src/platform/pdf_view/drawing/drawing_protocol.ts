@@ -1,11 +1,15 @@
 /**
- * What the page and the drawing worker say to each other. The worker holds its own copy
- * of each open document and draws pages into OffscreenCanvases, so that the page's main
- * thread never runs pdf.js's drawing (nor collects its garbage) while the reader
- * scrolls. Text, links and page sizes still come from the page's own pdf.js document.
+ * What the page and the drawing worker say to each other. The worker parses each open
+ * document (the one copy of it there is) and draws pages into OffscreenCanvases, so that
+ * the page's main thread never runs pdf.js (nor collects its garbage) while the reader
+ * scrolls; it also answers what the view asks of the document: page sizes, text, links
+ * and destinations. The page parses a copy of its own only where the worker cannot.
  */
-import type { PdfJsCode } from '../engine/pdf_js_setup';
+import type { LinkData } from '../engine/pdf_js';
+import type { PdfJsCode } from '../engine/pdf_js_code';
+import type { Destination, DocumentFacts, PageContent } from '../engine/view_document';
 import type { FirstView } from '../layout/expected_view';
+import type { PageGeometry } from '../layout/page_geometry';
 
 /** How finished drawings are cut into bands (see the page side for why). */
 export interface BandShape {
@@ -20,8 +24,10 @@ export type ToDrawing =
   | { type: 'open'; doc: number; data: ArrayBuffer; code: PdfJsCode; first?: FirstView }
   /** Start pdf.js's worker ahead of the first document. */
   | { type: 'warm'; code: PdfJsCode }
-  /** The password the reader gave the page's copy of a locked document. */
+  /** The password the reader gave for a locked document. */
   | { type: 'unlock'; doc: number; password: string }
+  /** A question about an open document (see `Question`), answered by `answer`. */
+  | { type: 'ask'; doc: number; ask: number; question: Question }
   | { type: 'close'; doc: number }
   | {
       type: 'draw';
@@ -43,6 +49,22 @@ export type ToDrawing =
   /** The view let the page go: what pdf.js keeps to draw it again may go too. */
   | { type: 'forget'; doc: number; page: number };
 
+/** What the view asks of a document; pages are 0-based. */
+export type Question =
+  | { what: 'page'; page: number }
+  | { what: 'content'; page: number }
+  | { what: 'links'; page: number }
+  | { what: 'destination'; dest: unknown };
+
+/** The answer to each kind of question. */
+export interface Answers {
+  page: PageGeometry;
+  content: PageContent;
+  links: LinkData[];
+  /** Null when the destination names no page. */
+  destination: Destination | null;
+}
+
 /** A band of a finished drawing: a fixed picture and its first row in the drawing. */
 export interface BandPicture {
   bitmap: ImageBitmap;
@@ -53,9 +75,16 @@ export interface BandPicture {
 export type FromDrawing =
   /** The worker has loaded its code and listens: its first message. */
   | { type: 'ready' }
-  | { type: 'opened'; doc: number }
-  /** The document waits for a password, which the page's copy asks the reader for. */
-  | { type: 'locked'; doc: number }
+  /** The document is open: what identifies it, and its page 1's extent. */
+  | { type: 'opened'; doc: number; facts: DocumentFacts; first: PageGeometry }
+  /**
+   * The document waits for a password, which the page asks the reader for; `reason` is
+   * pdf.js's (asked again after a wrong one: `INCORRECT_PASSWORD`).
+   */
+  | { type: 'locked'; doc: number; reason: number }
+  /** What a question found; `failed` when it could not be answered. */
+  | { type: 'answer'; ask: number; answer: unknown }
+  | { type: 'answer'; ask: number; failed: true }
   /** The document cannot be drawn here: the page draws it. */
   | { type: 'unavailable'; doc: number }
   | { type: 'preview'; job: number; bitmap: ImageBitmap }

@@ -1,10 +1,11 @@
+import type { PDFPageProxy } from 'pdfjs-dist';
 import { drawBetweenFrames } from '../engine/pdf_js';
 import { frames } from '../../frames/frames';
 import { bandPictures } from './band_pictures';
 import { pictureOf, release } from './canvas_pool';
 import { PREVIEW_AFTER_MS } from './drawing_protocol';
 import { nextTask } from './next_task';
-import { BANDS, type Band, type PagePainter } from './painter';
+import { BANDS, type Band, type Painting, type PaintRequest } from './painter';
 
 /**
  * A finished drawing as horizontal bands of fixed pictures, each small enough that the
@@ -30,51 +31,51 @@ async function asBands(canvas: HTMLCanvasElement): Promise<Band[]> {
 }
 
 /**
- * Draws on the page itself, with the page's own pdf.js document: where the drawing
- * worker is missing or has failed, and for documents it cannot open.
+ * Draws on the page itself, with pdf.js's page `proxy` of the page's own copy of the
+ * document: where the drawing worker is missing or has failed, and for documents it
+ * cannot open.
  */
-export const pagePainter: PagePainter = {
-  paint({ proxy, scale, width, height, transform, preview }) {
-    const canvas = document.createElement('canvas');
-    canvas.setAttribute('aria-hidden', 'true');
-    canvas.width = width;
-    canvas.height = height;
-    const task = proxy.render({ canvas, viewport: proxy.getViewport({ scale }), transform });
-    // Each slice goes on in the next task (below), so a frame that is due still comes
-    // between any two.
-    drawBetweenFrames(task);
-    let live = true;
-    let previewed = false;
-    const showFrom = frames().now() + PREVIEW_AFTER_MS;
-    task.onContinue = (next: () => void) => {
-      if (preview && live && !previewed && frames().now() >= showFrom) {
-        previewed = true;
-        preview(canvas);
-      }
-      nextTask(next);
-    };
-    const done = task.promise.then(
-      () => (live ? asBands(canvas) : Promise.reject(new Error('cancelled'))),
-      (error: unknown) => {
-        release(canvas);
-        throw error;
-      },
-    );
-    return {
-      done: done.then((bands) => {
-        // A canvas on show stays until the finished drawing is in; the queue lets it go.
-        if (!previewed && !bands.some((b) => b.canvas === canvas)) release(canvas);
-        if (live) return bands;
-        for (const band of bands) release(band.canvas);
-        throw new Error('cancelled');
-      }),
-      cancel() {
-        live = false;
-        task.cancel();
-        release(canvas);
-      },
-    };
-  },
-  forget() {},
-  drawsIn: 'page',
-};
+export function paintOnPage(
+  proxy: PDFPageProxy,
+  { scale, width, height, transform, preview }: PaintRequest,
+): Painting {
+  const canvas = document.createElement('canvas');
+  canvas.setAttribute('aria-hidden', 'true');
+  canvas.width = width;
+  canvas.height = height;
+  const task = proxy.render({ canvas, viewport: proxy.getViewport({ scale }), transform });
+  // Each slice goes on in the next task (below), so a frame that is due still comes
+  // between any two.
+  drawBetweenFrames(task);
+  let live = true;
+  let previewed = false;
+  const showFrom = frames().now() + PREVIEW_AFTER_MS;
+  task.onContinue = (next: () => void) => {
+    if (preview && live && !previewed && frames().now() >= showFrom) {
+      previewed = true;
+      preview(canvas);
+    }
+    nextTask(next);
+  };
+  const done = task.promise.then(
+    () => (live ? asBands(canvas) : Promise.reject(new Error('cancelled'))),
+    (error: unknown) => {
+      release(canvas);
+      throw error;
+    },
+  );
+  return {
+    done: done.then((bands) => {
+      // A canvas on show stays until the finished drawing is in; the queue lets it go.
+      if (!previewed && !bands.some((b) => b.canvas === canvas)) release(canvas);
+      if (live) return bands;
+      for (const band of bands) release(band.canvas);
+      throw new Error('cancelled');
+    }),
+    cancel() {
+      live = false;
+      task.cancel();
+      release(canvas);
+    },
+  };
+}

@@ -1,4 +1,3 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { drawnOf, PageSlot, type Drawn } from './page_slot';
 
@@ -47,7 +46,7 @@ describe('PageSlot', () => {
     slot.place({ x: 0, y: 804, width: 360, height: 720 });
     expect(slot.element.style.cssText).toBe('top: 804px; width: 360px; height: 720px;');
     expect(slot.state()).toEqual({ size, pending: true, base: undefined, detail: undefined });
-    slot.proxy = {} as PDFPageProxy;
+    slot.geometry = { view: [0, 0, 100, 200], rotate: 0, userUnit: 1 };
     expect(slot.state().pending).toBe(false);
   });
 

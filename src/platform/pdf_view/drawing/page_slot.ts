@@ -1,4 +1,4 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
+import type { PageGeometry } from '../layout/page_geometry';
 import { release } from './canvas_pool';
 import type { Rect, Size } from '../layout/geometry';
 import type { Band } from './painter';
@@ -57,14 +57,14 @@ export function releaseDrawn(drawn: Drawn | undefined): void {
 
 /**
  * One page of the view, as pdf.js's viewer keeps one page view per page: its element in
- * the pages' layer, pdf.js's page once it is in, and the two drawings it shows, the whole
+ * the pages' layer, the page's extent once it is in, and the two drawings it shows, the whole
  * page and a sharp part over it, each replaced whole and each let go of here. The draw
  * queue decides when a drawing comes; the slot owns it from then on.
  */
 export class PageSlot {
   readonly element: HTMLDivElement;
-  /** pdf.js's page; none while it is still on its way from the worker. */
-  proxy: PDFPageProxy | undefined;
+  /** The page's extent; none while it is still on its way from the worker. */
+  geometry: PageGeometry | undefined;
   /** The page's size in PDF units, its rotation applied (page 1's until it is in). */
   size: Size;
   private drawn: Record<DrawnKind, Drawn | undefined> = { base: undefined, detail: undefined };
@@ -73,10 +73,10 @@ export class PageSlot {
     readonly index: number,
     layer: HTMLElement,
     size: Size,
-    proxy?: PDFPageProxy,
+    geometry?: PageGeometry,
   ) {
     this.size = size;
-    this.proxy = proxy;
+    this.geometry = geometry;
     this.element = document.createElement('div');
     this.element.className = 'pdf-page';
     this.element.dataset.page = String(index + 1);
@@ -96,7 +96,7 @@ export class PageSlot {
     const { base, detail } = this;
     return {
       size: this.size,
-      pending: !this.proxy,
+      pending: !this.geometry,
       base: base && { scale: base.scale, pixels: base.pixels },
       detail: detail && { scale: detail.scale, cover: detail.cover },
     };

@@ -1,4 +1,3 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
 import type { BandShape } from './drawing_protocol';
 
 /**
@@ -20,7 +19,6 @@ export interface Band {
 export interface PaintRequest {
   /** 0-based. */
   page: number;
-  proxy: PDFPageProxy;
   /** Device px per PDF unit. */
   scale: number;
   width: number;

@@ -1,11 +1,23 @@
 /// <reference lib="webworker" />
 // pdf.js as the drawing worker runs it, and what of it the drawing host uses.
 import { getDocument, type PDFDocumentProxy, type PDFPageProxy, type PDFWorker } from 'pdfjs-dist';
-import { documentParams, renderPage, type SlicedRenderTask } from '../engine/pdf_js';
+import {
+  documentParams,
+  factsOf,
+  geometryOf,
+  linksOf,
+  renderPage,
+  resolveDestination,
+  textPieces,
+  type SlicedRenderTask,
+} from '../engine/pdf_js';
+import type { DocumentFacts } from '../engine/view_document';
+import type { PageGeometry } from '../layout/page_geometry';
 import { bandPictures } from './band_pictures';
-import type { BandPicture, BandShape } from './drawing_protocol';
+import type { Answers, BandPicture, BandShape, Question } from './drawing_protocol';
 import { nextTask } from './next_task';
-import { documentOptions, pdfJsWorkerKeeper, type PdfJsCode } from '../engine/pdf_js_setup';
+import type { PdfJsCode } from '../engine/pdf_js_code';
+import { documentOptions, pdfJsWorkerKeeper } from '../engine/pdf_js_setup';
 import type { WorkerWaiter } from '../engine/worker_keeper';
 
 /** A canvas the host draws into (an OffscreenCanvas in the worker). */
@@ -21,6 +33,7 @@ export type HostRenderTask = SlicedRenderTask;
 export interface HostPage<C extends HostCanvas> {
   /** The page's size in PDF units, its rotation applied. */
   size(): { width: number; height: number };
+  geometry(): PageGeometry;
   draw(canvas: C, scale: number, transform: number[] | undefined): HostRenderTask;
   /** Lets go of what pdf.js keeps to draw the page again. */
   cleanup(): void;
@@ -31,6 +44,9 @@ export interface HostDocument<C extends HostCanvas> {
   readonly numPages: number;
   /** 1-based, as pdf.js counts. */
   getPage(number: number): Promise<HostPage<C>>;
+  facts(): Promise<DocumentFacts>;
+  /** Answers what the view asks of the document; rejects when it cannot be read. */
+  answer(question: Question): Promise<Answers[keyof Answers]>;
   destroy(): Promise<void>;
 }
 
@@ -40,8 +56,8 @@ export interface HostLoading<C extends HostCanvas> {
   destroy(): Promise<void>;
 }
 
-/** pdf.js asks for a password with this: `answer` tries one. */
-export type AskPassword = (answer: (password: string) => void) => void;
+/** pdf.js asks for a password with this: `answer` tries one, `reason` says why it asks. */
+export type AskPassword = (answer: (password: string) => void, reason: number) => void;
 
 /** A keeper of pdf.js's parsing worker (see worker_keeper.ts). */
 export interface ParserKeeper<W> {
@@ -116,15 +132,36 @@ function hostPage(page: PDFPageProxy): HostPage<OffscreenCanvas> {
       const { width, height } = page.getViewport({ scale: 1 });
       return { width, height };
     },
+    geometry: () => geometryOf(page),
     draw: (canvas, scale, transform) => renderPage(page, canvas, scale, transform),
     cleanup: () => void page.cleanup(),
   };
+}
+
+/** What the view asks of `pdf`, read by the same helpers as the page's own copy. */
+async function answer(pdf: PDFDocumentProxy, question: Question): Promise<Answers[keyof Answers]> {
+  if (question.what === 'destination') {
+    return (await resolveDestination(pdf, question.dest)) ?? null;
+  }
+  const page = await pdf.getPage(question.page + 1);
+  switch (question.what) {
+    case 'page':
+      return geometryOf(page);
+    case 'links':
+      return linksOf(page);
+    case 'content': {
+      const [items, links] = await Promise.all([textPieces(page), linksOf(page)]);
+      return { items, links };
+    }
+  }
 }
 
 function hostDocument(pdf: PDFDocumentProxy): HostDocument<OffscreenCanvas> {
   return {
     numPages: pdf.numPages,
     getPage: (number) => pdf.getPage(number).then(hostPage),
+    facts: () => factsOf(pdf),
+    answer: (question) => answer(pdf, question),
     destroy: () => pdf.destroy(),
   };
 }

@@ -6,7 +6,6 @@
  */
 import type {
   getDocument,
-  PageViewport,
   PDFDocumentLoadingTask,
   PDFDocumentProxy,
   PDFPageProxy,
@@ -14,6 +13,8 @@ import type {
   RenderTask,
 } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import type { PageGeometry } from '../layout/page_geometry';
+import type { Destination, DocumentFacts } from './view_document';
 
 /** The parts of a pdf.js text item the view reads. */
 export interface TextPiece {
@@ -109,43 +110,84 @@ export function renderPage(
   }) as unknown as SlicedRenderTask;
 }
 
-/** The page's text items (its marked-content items left out). */
+/**
+ * The page's text items (its marked-content items left out), with only the fields the
+ * view reads: they may be copied to another thread.
+ */
 export async function textPieces(page: PDFPageProxy): Promise<TextPiece[]> {
   const content = await page.getTextContent();
-  return content.items.filter((item): item is TextItem => 'str' in item);
+  return content.items
+    .filter((item): item is TextItem => 'str' in item)
+    .map(({ str, hasEOL, transform, width }) => ({
+      str,
+      hasEOL,
+      transform: transform as number[],
+      width,
+    }));
 }
 
-/** The page's annotations as the view reads them (links among them). */
-export async function annotationsOf(page: PDFPageProxy): Promise<LinkData[]> {
-  return (await page.getAnnotations({ intent: 'display' })) as LinkData[];
+const LINK_FIELDS = [
+  'subtype',
+  'rect',
+  'dest',
+  'url',
+  'unsafeUrl',
+  'action',
+  'attachment',
+  'newWindow',
+  'setOCGState',
+  'resetForm',
+] as const satisfies readonly (keyof LinkData)[];
+
+/**
+ * The page's link annotations, with only the fields the view reads (pdf.js gives every
+ * annotation as plain data, so they may be copied to another thread).
+ */
+export async function linksOf(page: PDFPageProxy): Promise<LinkData[]> {
+  const annotations = (await page.getAnnotations({ intent: 'display' })) as LinkData[];
+  return annotations
+    .filter((a) => a.subtype === 'Link')
+    .map((a) => {
+      const link: Record<string, unknown> = {};
+      for (const key of LINK_FIELDS) if (a[key] !== undefined) link[key] = a[key];
+      return link as LinkData;
+    });
 }
 
-/** A point of the viewport (CSS px from its top left) in PDF space. */
-export function toPdfPoint(viewport: PageViewport, x: number, y: number): [number, number] {
-  return viewport.convertToPdfPoint(x, y) as [number, number];
+/** A page's extent as pdf.js reads it. */
+export function geometryOf(page: PDFPageProxy): PageGeometry {
+  return { view: page.view, rotate: page.rotate, userUnit: page.userUnit };
 }
 
-/** A point in PDF space in the viewport (CSS px from its top left). */
-export function toViewportPoint(viewport: PageViewport, x: number, y: number): [number, number] {
-  return viewport.convertToViewportPoint(x, y) as [number, number];
-}
-
-/** A rectangle [x1, y1, x2, y2] in PDF space in the viewport, corners in any order. */
-export function toViewportRectangle(viewport: PageViewport, rect: number[]): number[] {
-  return viewport.convertToViewportRectangle(rect) as number[];
+/** What identifies an open document (see view_document.ts). */
+export async function factsOf(doc: PDFDocumentProxy): Promise<DocumentFacts> {
+  const { length } = await doc.getDownloadInfo();
+  return { pages: doc.numPages, fingerprint: doc.fingerprints[0] ?? '', bytes: length };
 }
 
 /**
  * The 0-based index of the page an explicit destination names: a page number, or a
  * reference pdf.js resolves. Undefined for anything else.
  */
-export async function destinationPage(
-  doc: PDFDocumentProxy,
-  ref: unknown,
-): Promise<number | undefined> {
+async function destinationPage(doc: PDFDocumentProxy, ref: unknown): Promise<number | undefined> {
   if (Number.isInteger(ref)) return ref as number;
   if (ref && typeof ref === 'object') {
     return doc.getPageIndex(ref as { num: number; gen: number });
   }
   return undefined;
+}
+
+/**
+ * Where a link's destination leads: a named one looked up, an explicit one read. Undefined
+ * for one that names no page of the document.
+ */
+export async function resolveDestination(
+  doc: PDFDocumentProxy,
+  dest: unknown,
+): Promise<Destination | undefined> {
+  const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+  if (!Array.isArray(explicit) || explicit.length < 2) return undefined;
+  const page = await destinationPage(doc, explicit[0]);
+  if (page === undefined || page < 0 || page >= doc.numPages) return undefined;
+  return { page, explicit: explicit as unknown[] };
 }

@@ -2,12 +2,7 @@ import { PDFWorker, VerbosityLevel, type getDocument } from 'pdfjs-dist';
 import { isPdfJsReady, workerOnPort } from './pdf_js';
 import { installPdfJsBuiltins } from './pdf_js_builtins';
 import { START_FAILED, WorkerKeeper } from './worker_keeper';
-
-/** Where pdf.js's worker code and its JPEG 2000 decoder are (absolute addresses). */
-export interface PdfJsCode {
-  workerUrl: string;
-  wasmUrl: string;
-}
+import { WORKER_START_TIMEOUT_MS, type PdfJsCode } from './pdf_js_code';
 
 /**
  * The largest image, in pixels, that a page may decode: 4096 × 4096, 64 MB as the RGBA
@@ -43,12 +38,6 @@ export function documentOptions(code: PdfJsCode) {
     canvasMaxAreaInBytes: MAX_IMAGE_PIXELS * 4,
   } satisfies Parameters<typeof getDocument>[0];
 }
-
-/**
- * How long the worker may take to fetch and start its code (about 1 MB) before it
- * counts as failed and the next opening starts another.
- */
-export const WORKER_START_TIMEOUT_MS = 30_000;
 
 const scripts = new Map<string, string>();
 

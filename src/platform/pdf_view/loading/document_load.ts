@@ -1,41 +1,37 @@
-import {
-  getDocument,
-  type PDFWorker,
-  type PDFDocumentLoadingTask,
-  type PDFDocumentProxy,
-} from 'pdfjs-dist';
-// The worker comes from our own bundle (worker-src 'self'), never from elsewhere.
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import decodersUrl from 'virtual:pdf-decoders';
+import { CODE } from './pdf_js_urls';
 import { fetchBytes } from './document_bytes';
-import { DocumentPainter, warmDrawing } from '../drawing/drawing_client';
-import { takeBackCallbacks } from '../engine/pdf_js';
-import { installPdfJsBuiltins } from '../engine/pdf_js_builtins';
-import { documentOptions, pdfJsWorkerKeeper, type PdfJsCode } from '../engine/pdf_js_setup';
+import { DocumentPainter } from '../drawing/document_painter';
+import { warmDrawing } from '../drawing/drawing_client';
+import type { ViewDocument } from '../engine/view_document';
 import { expectedView } from '../layout/expected_view';
+import type { PageGeometry } from '../layout/page_geometry';
+import type { PageCopy } from './page_copy';
 
-// Before pdf.js runs any of its code on this page.
-installPdfJsBuiltins(globalThis);
+/** The page's own pdf.js, loaded only when a document needs a copy on the page. */
+type PageCopyModule = typeof import('./page_copy');
+let pageCopyModule: Promise<PageCopyModule> | undefined;
+function pageCopies(): Promise<PageCopyModule> {
+  pageCopyModule ??= import('./page_copy');
+  return pageCopyModule;
+}
 
-/** pdf.js's worker code and its JPEG 2000 decoder, as absolute addresses. */
-const CODE: PdfJsCode = {
-  workerUrl: new URL(workerUrl, location.href).href,
-  wasmUrl: new URL(decodersUrl, location.href).href,
-};
-
-/** The page's one pdf.js worker, started by `warmWorker` or the first opening. */
-const keeper = pdfJsWorkerKeeper(CODE.workerUrl);
-
-/** Starts the workers ahead of the first document, unless they are starting or running. */
+/**
+ * Starts the drawing worker (and its pdf.js) ahead of the first document; where it
+ * cannot start, the page's own pdf.js and its worker instead.
+ */
 export function warmWorker(): void {
-  keeper.warm();
-  warmDrawing(CODE);
+  warmDrawing(CODE, () => {
+    pageCopies().then(
+      (copies) => copies.warmPageCopies(CODE),
+      () => {},
+    );
+  });
 }
 
 // The document's bytes are asked for at once (`fetchBytes`), while the worker is still
 // starting and while the screen that shows the document is being built, rather than when
-// pdf.js's worker asks for them, which takes the page's attention twice more before a
-// byte comes. The files are small, so nothing is lost by reading them whole.
+// pdf.js asks for them, which takes the page's attention twice more before a byte comes.
+// The files are small, so nothing is lost by reading them whole.
 
 /** pdf.js asks for a password with this: `answer` tries one, `reason` says why it asks. */
 export type PasswordCallback = (answer: (password: string) => void, reason: number) => void;
@@ -53,99 +49,179 @@ export function watchForTests(object: object): void {
 }
 
 /**
- * One document's load and, once it is loaded, the document itself. The load waits for
- * the worker; one that cannot start, or fails before the document is in, fails the load
- * as an unreadable document would. `destroy` abandons the load or closes the document,
- * and takes back every callback handed to pdf.js, so that nothing pdf.js keeps can hold
- * the view that asked.
+ * One document's load and, once it is loaded, the document itself. The drawing worker
+ * parses the one copy there is: it draws the pages and answers for the document
+ * (`ViewDocument`). Where it cannot (no worker here, one that fails or stays silent, a
+ * document it cannot open), the page parses a copy of its own with its own pdf.js, loaded
+ * then, and reads and draws from that; a worker that fails later hands the document to
+ * such a copy too. A load that cannot open the document fails as an unreadable document
+ * does. `destroy` abandons the load or closes the document, and takes back every
+ * callback handed out, so that nothing kept elsewhere can hold the view that asked.
  */
 export class DocumentLoad {
   /** Called when the document needs a password; set it before the load gets that far. */
   onPassword: PasswordCallback | null = null;
-  readonly promise: Promise<PDFDocumentProxy>;
-  /** Draws the document's pages, with a copy of the bytes of its own. */
+  readonly promise: Promise<ViewDocument>;
+  /** Draws the document's pages. */
   readonly painter: DocumentPainter;
-  private task: PDFDocumentLoadingTask | null = null;
   private settle:
-    { resolve: (doc: PDFDocumentProxy) => void; reject: (error: unknown) => void } | undefined;
-  private stopListening: () => void = () => {};
+    { resolve: (doc: ViewDocument) => void; reject: (error: unknown) => void } | undefined;
   private readonly request = new AbortController();
-  private readonly bytes: Promise<Uint8Array>;
+  /**
+   * The file, kept for a copy on the page until the worker holds the document; a copy
+   * needed after that (the worker failed) asks for the file again.
+   */
+  private bytes: Promise<Uint8Array> | undefined;
+  private copy: Promise<PageCopy> | undefined;
+  private pageDocument: Promise<ViewDocument> | undefined;
+  /** The last password the reader gave, which a copy on the page tries first. */
+  private password: string | undefined;
+  private destroyed = false;
 
-  constructor(url: string) {
+  constructor(private readonly url: string) {
     this.promise = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
-    this.bytes = fetchBytes(url, this.request);
-    // A load destroyed before the worker was ready never reads them.
-    this.bytes.catch(() => {});
-    // Its copy is taken before pdf.js's worker takes the bytes away.
+    const bytes = fetchBytes(url, this.request);
+    this.bytes = bytes;
+    // A load destroyed before anything read them.
+    bytes.catch(() => {});
     this.painter = new DocumentPainter(
-      this.bytes.then((data) => data.slice().buffer),
+      // A copy moves to the worker; the page keeps the file until the worker has it open.
+      bytes.then((data) => data.slice().buffer),
       CODE,
       expectedView(),
-    );
-    this.stopListening = keeper.use({
-      ready: (worker) => this.start(worker),
-      failed: (error) => {
-        this.closeTask();
-        this.finish(() => this.settle?.reject(error));
+      {
+        opened: (facts, first) => {
+          this.bytes = undefined;
+          this.finish((s) => s.resolve(this.workerDocument(facts, first)));
+        },
+        locked: (reason) =>
+          this.onPassword?.((password) => {
+            this.password = password;
+            this.painter.unlock(password);
+          }, reason),
+        onPage: () => {
+          if (!this.settle) return;
+          this.onPage().then(
+            (doc) => this.finish((s) => s.resolve(doc)),
+            (error: unknown) => this.finish((s) => s.reject(error)),
+          );
+        },
       },
+      {
+        page: (index) =>
+          this.pageCopy().then((copy) => copy.promise.then((pdf) => pdf.getPage(index + 1))),
+        forget: (index) => {
+          void this.copy
+            ?.then((copy) => copy.promise)
+            .then((pdf) => pdf.getPage(index + 1))
+            .then(
+              (page) => page.cleanup(),
+              () => {},
+            );
+        },
+      },
+    );
+    watchForTests(this);
+  }
+
+  /** The document as the worker answers for it, and the page's copy once it cannot. */
+  private workerDocument(
+    facts: { pages: number; fingerprint: string; bytes: number },
+    first: PageGeometry,
+  ): ViewDocument {
+    const { painter } = this;
+    // A question the worker cannot answer because it is gone goes to the page's copy;
+    // one it could not read stays unanswered.
+    const ask = <T>(fromWorker: () => Promise<T>, fromPage: (doc: ViewDocument) => Promise<T>) =>
+      fromWorker().catch((error: unknown) => {
+        if (painter.drawsIn !== 'page' || this.destroyed) throw error;
+        return this.onPage().then(fromPage);
+      });
+    const doc: ViewDocument = {
+      ...facts,
+      page: (index) =>
+        index === 0
+          ? Promise.resolve(first)
+          : ask(
+              () => painter.ask({ what: 'page', page: index }),
+              (d) => d.page(index),
+            ),
+      content: (index) =>
+        ask(
+          () => painter.ask({ what: 'content', page: index }),
+          (d) => d.content(index),
+        ),
+      links: (index) =>
+        ask(
+          () => painter.ask({ what: 'links', page: index }),
+          (d) => d.links(index),
+        ),
+      destination: (dest) =>
+        ask(
+          () => painter.ask({ what: 'destination', dest }).then((found) => found ?? undefined),
+          (d) => d.destination(dest),
+        ),
+    };
+    watchForTests(doc);
+    return doc;
+  }
+
+  /** The page's own copy of the document, opened at the first call. */
+  private pageCopy(): Promise<PageCopy> {
+    if (this.copy) return this.copy;
+    const bytes = this.bytes ?? fetchBytes(this.url, this.request);
+    this.bytes = undefined;
+    this.copy = Promise.all([pageCopies(), bytes]).then(([copies, data]) => {
+      if (this.destroyed) throw new Error('The load was destroyed.');
+      // A password the reader gave already is tried first, once.
+      let given = this.password;
+      return new copies.PageCopy(data, CODE, (answer, reason) => {
+        if (given !== undefined) {
+          answer(given);
+          given = undefined;
+          return;
+        }
+        this.onPassword?.((password) => {
+          this.password = password;
+          answer(password);
+        }, reason);
+      });
     });
+    return this.copy;
   }
 
-  private start(worker: PDFWorker): void {
-    this.bytes.then(
-      (data) => this.parse(worker, data),
-      // Missing or unreachable: the load fails as an unreadable document does.
-      (error: unknown) => this.finish(() => this.settle?.reject(error)),
-    );
-  }
-
-  private parse(worker: PDFWorker, data: Uint8Array): void {
-    if (!this.settle) return;
-    // The bytes move to the worker: the page keeps no copy.
-    const task = getDocument({ data, worker, ...documentOptions(CODE) });
-    this.task = task;
-    // The password that opened the document also opens the drawing worker's copy.
-    let tried: string | undefined;
-    task.onPassword = (answer: (password: string) => void, reason: number) =>
-      this.onPassword?.((password) => {
-        tried = password;
-        answer(password);
-      }, reason);
-    watchForTests(task);
-    task.promise.then(
-      (doc) => {
+  /** The document read from the page's copy. */
+  private onPage(): Promise<ViewDocument> {
+    this.pageDocument ??= Promise.all([pageCopies(), this.pageCopy()]).then(
+      async ([copies, copy]) => {
+        const doc = await copies.pageCopyDocument(await copy.promise);
         watchForTests(doc);
-        this.painter.unlock(tried);
-        this.finish(() => this.settle?.resolve(doc));
+        return doc;
       },
-      (error: unknown) => this.finish(() => this.settle?.reject(error)),
     );
+    return this.pageDocument;
   }
 
-  /** Settles the promise once, and stops listening to the worker. */
-  private finish(settle: () => void): void {
-    settle();
+  /** Settles the promise once. */
+  private finish(
+    settle: (s: { resolve: (doc: ViewDocument) => void; reject: (error: unknown) => void }) => void,
+  ): void {
+    const s = this.settle;
     this.settle = undefined;
-    this.stopListening();
-    this.stopListening = () => {};
-  }
-
-  private closeTask(): void {
-    const task = this.task;
-    if (!task) return;
-    this.task = null;
-    takeBackCallbacks(task);
-    task.destroy().catch(() => {});
+    if (s && !this.destroyed) settle(s);
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.onPassword = null;
     this.painter.close();
     this.request.abort();
     // A load abandoned before it settled never settles.
-    this.finish(() => {});
-    this.closeTask();
+    this.settle = undefined;
+    void this.copy?.then(
+      (copy) => copy.destroy(),
+      () => {},
+    );
   }
 }
 

@@ -43,13 +43,11 @@ export function openEarly(url: string): () => void {
       if (entry.handler) entry.handler(answer, reason);
       else entry.password = [answer, reason];
     };
-    // pdf.js keeps each page's promise, so the view's own getPage call finds this one.
-    // Page 1 alone: the view asks for the rest once page 1 is drawn.
-    task.promise
-      .then((doc) => doc.getPage(1))
-      .catch(() => {
-        // The view reports a document that cannot be read; nothing to do here.
-      });
+    // The worker draws page 1 as soon as the document is open, for the view it is most
+    // likely shown in; the view asks for the rest once page 1 is drawn.
+    task.promise.catch(() => {
+      // The view reports a document that cannot be read; nothing to do here.
+    });
     early = entry;
   }
   const entry = early;

@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { describe, expect, it } from 'vitest';
 import { sheetPageElement, type MakeLink } from './sheet_dom';
 import { sheetTextFor, type SheetTree } from './sheet_text';
 
@@ -102,12 +101,11 @@ describe('a sheet text is used only with its own PDF', () => {
     pdf: { fingerprint: 'abc', bytes: 1000, pages: 2 },
     pages: [[['p', 'one']], [['p', 'two']]] as SheetTree[][],
   };
-  const doc = (fingerprint: string, pages: number, length: number) =>
-    ({
-      fingerprints: [fingerprint, null],
-      numPages: pages,
-      getDownloadInfo: vi.fn(async () => ({ length })),
-    }) as unknown as PDFDocumentProxy;
+  const doc = (fingerprint: string, pages: number, bytes: number) => ({
+    fingerprint,
+    pages,
+    bytes,
+  });
 
   it.each([
     ['the same PDF', doc('abc', 2, 1000), true],
@@ -120,10 +118,10 @@ describe('a sheet text is used only with its own PDF', () => {
     if (used) expect(text!.pages[1]).toEqual([['p', 'two']]);
   });
 
-  it('no file, or a document that cannot say its size: no text', async () => {
+  it('no file, or one that could not be read: no text', async () => {
     expect(await sheetTextFor(Promise.resolve(undefined), doc('abc', 2, 1000))).toBeUndefined();
-    const broken = doc('abc', 2, 1000);
-    vi.mocked(broken.getDownloadInfo).mockRejectedValue(new Error('gone'));
-    expect(await sheetTextFor(Promise.resolve(file), broken)).toBeUndefined();
+    expect(
+      await sheetTextFor(Promise.reject(new Error('gone')), doc('abc', 2, 1000)),
+    ).toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { assetUrl } from '../../assets';
 import sheets from './sheets.json';
 
@@ -62,18 +61,24 @@ export function fetchSheetText(source: string): Promise<SheetTextFile | undefine
  */
 export async function sheetTextFor(
   file: Promise<SheetTextFile | undefined>,
-  doc: PDFDocumentProxy,
+  doc: {
+    /** Pages. */
+    pages: number;
+    /** pdf.js's first fingerprint of the file. */
+    fingerprint: string;
+    /** The file's length in bytes. */
+    bytes: number;
+  },
 ): Promise<SheetText | undefined> {
   try {
     const found = await file;
     if (!found) return undefined;
-    const { length } = await doc.getDownloadInfo();
     const { pdf } = found;
     const same =
-      pdf.fingerprint === doc.fingerprints[0] &&
-      pdf.pages === doc.numPages &&
-      pdf.bytes === length &&
-      found.pages.length === doc.numPages;
+      pdf.fingerprint === doc.fingerprint &&
+      pdf.pages === doc.pages &&
+      pdf.bytes === doc.bytes &&
+      found.pages.length === doc.pages;
     return same ? { pages: found.pages } : undefined;
   } catch {
     return undefined;

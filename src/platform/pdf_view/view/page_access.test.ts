@@ -1,9 +1,10 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Deferred } from '../../testing/deferred';
 import type { LinkData } from './links';
 import { PageAccess, type AccessiblePage, type FollowLink, type LoadPage } from './page_access';
 import type { TextPiece } from './page_text';
+import type { PageContent } from '../engine/view_document';
+import type { PageGeometry } from '../layout/page_geometry';
 
 const SIZE = { width: 200, height: 400 };
 
@@ -16,41 +17,46 @@ const text = (str: string, x: number, y: number, hasEOL = true): TextPiece => ({
 
 const link = (rect: number[], dest: unknown): LinkData => ({ subtype: 'Link', rect, dest });
 
-function fakePage(items: TextPiece[], annotations: LinkData[] = [], broken = false): PDFPageProxy {
+/** A page as the document gives it: its extent, and its text and links to read. */
+interface FakePage {
+  geometry: PageGeometry;
+  content: () => Promise<PageContent>;
+}
+
+function fakePage(items: TextPiece[], annotations: LinkData[] = [], broken = false): FakePage {
   return {
-    getTextContent: () =>
-      broken ? Promise.reject(new Error('unreadable')) : Promise.resolve({ items }),
-    getAnnotations: () => Promise.resolve(annotations),
     // PDF space has its origin at the bottom left; the viewport's at the top left.
-    getViewport: () => ({
-      width: SIZE.width,
-      height: SIZE.height,
-      convertToViewportRectangle: ([x1, y1, x2, y2]: number[]) => [
-        x1,
-        SIZE.height - y1,
-        x2,
-        SIZE.height - y2,
-      ],
-    }),
-  } as unknown as PDFPageProxy;
+    geometry: { view: [0, 0, SIZE.width, SIZE.height], rotate: 0, userUnit: 1 },
+    content: () =>
+      broken
+        ? Promise.reject(new Error('unreadable'))
+        : Promise.resolve({ items, links: annotations }),
+  };
 }
 
 let pages: AccessiblePage[];
-let later: Deferred<PDFPageProxy | undefined>[];
+let later: Deferred<FakePage | undefined>[];
 let load: Mock<LoadPage>;
 let follow: Mock<FollowLink>;
 let access: PageAccess;
 
-function open(proxies: (PDFPageProxy | undefined)[]): void {
-  pages = proxies.map((proxy) => ({ element: document.createElement('div'), proxy }));
+function open(fakes: (FakePage | undefined)[]): void {
+  const known = [...fakes];
+  pages = fakes.map((fake) => ({
+    element: document.createElement('div'),
+    geometry: fake?.geometry,
+  }));
   for (const page of pages) document.body.append(page.element);
   later = [];
-  load = vi.fn<LoadPage>(() => {
-    const d = new Deferred<PDFPageProxy | undefined>();
+  load = vi.fn<LoadPage>((index) => {
+    const d = new Deferred<FakePage | undefined>();
     later.push(d);
-    return d.promise;
+    return d.promise.then((fake) => {
+      known[index] = fake;
+      return fake?.geometry;
+    });
   });
-  access = new PageAccess(pages, follow, load);
+  access = new PageAccess(pages, follow, load, (index) => known[index]!.content());
 }
 
 /** Lets idle callbacks (timers here) and the pages' reads run. */

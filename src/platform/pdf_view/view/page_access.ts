@@ -1,11 +1,11 @@
-import type { PageViewport, PDFPageProxy } from 'pdfjs-dist';
+import type { LinkData, TextPiece } from '../engine/pdf_js';
+import type { PageContent } from '../engine/view_document';
 import {
-  annotationsOf,
-  textPieces,
   toViewportRectangle,
-  type LinkData,
-  type TextPiece,
-} from '../engine/pdf_js';
+  viewportOf,
+  type PageGeometry,
+  type Viewport,
+} from '../layout/page_geometry';
 import { whenIdle } from '../../idle';
 import { accessibleLinks, pageLabel, readingText, type AccessibleLink } from './page_text';
 import { sheetPageElement } from '../sheet_text/sheet_dom';
@@ -13,16 +13,19 @@ import type { SheetText } from '../sheet_text/sheet_text';
 import './page_access.css';
 
 /**
- * One page as the view holds it: its element (sized by the view) and pdf.js's page,
+ * One page as the view holds it: its element (sized by the view) and the page's extent,
  * which comes later than the element for every page but the first.
  */
 export interface AccessiblePage {
   element: HTMLElement;
-  proxy?: PDFPageProxy;
+  geometry?: PageGeometry;
 }
 
-/** Resolves to pdf.js's page `index` once it is in; undefined when it cannot be read. */
-export type LoadPage = (index: number) => Promise<PDFPageProxy | undefined>;
+/** Resolves to page `index`'s extent once it is in; undefined when it cannot be read. */
+export type LoadPage = (index: number) => Promise<PageGeometry | undefined>;
+
+/** Reads page `index`'s text and links; rejects when they cannot be read. */
+export type ReadPage = (index: number) => Promise<PageContent>;
 
 /**
  * Follows the link whose rectangle centre is the PDF point (x, y) of page `index`;
@@ -61,6 +64,7 @@ export class PageAccess {
     private readonly pages: readonly AccessiblePage[],
     private readonly follow: FollowLink,
     private readonly load: LoadPage,
+    private readonly read: ReadPage,
     private readonly sheetText: Promise<SheetText | undefined> = Promise.resolve(undefined),
   ) {
     pages.forEach((page, index) => {
@@ -89,25 +93,25 @@ export class PageAccess {
 
   private async fillAll(): Promise<void> {
     for (const [index, page] of this.pages.entries()) {
-      const proxy = page.proxy ?? (await this.load(index));
+      const geometry = page.geometry ?? (await this.load(index));
       await idle();
       if (this.destroyed) return;
-      if (proxy) await this.fill(proxy, page, index);
+      if (geometry) await this.fill(geometry, page, index);
     }
   }
 
-  private async fill(proxy: PDFPageProxy, page: AccessiblePage, index: number): Promise<void> {
+  private async fill(geometry: PageGeometry, page: AccessiblePage, index: number): Promise<void> {
     let items: TextPiece[];
     let annotations: LinkData[];
     try {
-      [items, annotations] = await Promise.all([textPieces(proxy), annotationsOf(proxy)]);
+      ({ items, links: annotations } = await this.read(index));
     } catch {
       // A page whose text cannot be read keeps its label only.
       return;
     }
     const sheet = await this.sheetText;
     if (this.destroyed) return;
-    const viewport = proxy.getViewport({ scale: 1 });
+    const viewport = viewportOf(geometry, 1);
     const links = accessibleLinks(annotations, items);
     const spoken = new Set<AccessibleLink>();
     const trees = sheet?.pages[index];
@@ -142,7 +146,7 @@ export class PageAccess {
   }
 
   /** A link laid over where `link` is drawn on page `index`, following it when activated. */
-  private linkOver(link: AccessibleLink, viewport: PageViewport, index: number): HTMLAnchorElement {
+  private linkOver(link: AccessibleLink, viewport: Viewport, index: number): HTMLAnchorElement {
     const [x1, y1, x2, y2] = toViewportRectangle(viewport, link.rects[0]);
     const a = document.createElement('a');
     a.className = 'pdf-link';

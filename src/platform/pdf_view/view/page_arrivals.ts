@@ -1,4 +1,5 @@
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { ViewDocument } from '../engine/view_document';
+import { pageSize } from '../layout/page_geometry';
 import type { PageSlot } from '../drawing/page_slot';
 
 /**
@@ -8,7 +9,7 @@ import type { PageSlot } from '../drawing/page_slot';
 export const REST_AFTER_MS = 1000;
 
 /**
- * pdf.js's pages coming in from its worker, after page 1: each one is asked for once,
+ * The pages' extents coming in from the document, after page 1: each one is asked for once,
  * either when the view needs it (a link leads there, a screen reader reads it) or with
  * all the rest once page 1 is drawn. A page that comes in at another size than page 1's,
  * at which it was laid out, says so: the view lays the pages out again.
@@ -20,7 +21,7 @@ export class PageArrivals {
   private destroyed = false;
 
   constructor(
-    private readonly doc: PDFDocumentProxy,
+    private readonly doc: ViewDocument,
     private readonly slots: readonly PageSlot[],
     /** A page came in; `resized` when its size differs from the one it was laid out at. */
     private readonly arrived: (resized: boolean) => void,
@@ -39,14 +40,14 @@ export class PageArrivals {
   /** Settles once page `index` is in, or cannot be read (it then stays white). */
   arrive(index: number): Promise<void> {
     const slot = this.slots[index];
-    if (slot.proxy) return Promise.resolve();
+    if (slot.geometry) return Promise.resolve();
     let arrival = this.arriving.get(index);
     if (!arrival) {
-      arrival = this.doc.getPage(index + 1).then(
-        (proxy) => {
+      arrival = this.doc.page(index).then(
+        (geometry) => {
           if (this.destroyed) return;
-          slot.proxy = proxy;
-          const { width, height } = proxy.getViewport({ scale: 1 });
+          slot.geometry = geometry;
+          const { width, height } = pageSize(geometry);
           const resized = width !== slot.size.width || height !== slot.size.height;
           if (resized) slot.size = { width, height };
           this.arrived(resized);

@@ -1,5 +1,4 @@
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { annotationsOf, destinationPage } from '../engine/pdf_js';
+import type { ViewDocument } from '../engine/view_document';
 import { classifyLink, destinationPoint, namedMoveTarget, rectContains } from './links';
 
 /**
@@ -19,28 +18,24 @@ export interface LinkTarget {
  * cannot be read.
  */
 export async function linkTargetAt(
-  doc: PDFDocumentProxy,
-  page: PDFPageProxy,
+  doc: ViewDocument,
   index: number,
   x: number,
   y: number,
 ): Promise<LinkTarget | undefined> {
   try {
-    const annotations = await annotationsOf(page);
+    const annotations = await doc.links(index);
     const link = annotations.find((a) => a.subtype === 'Link' && rectContains(a.rect, x, y));
     if (!link) return undefined;
     const kind = classifyLink(link);
     if (kind.kind === 'named') {
-      return { index: namedMoveTarget(kind.move, index, doc.numPages), x: null, y: null };
+      return { index: namedMoveTarget(kind.move, index, doc.pages), x: null, y: null };
     }
     // Every other link stays where it is: nothing leaves the document.
     if (kind.kind !== 'internal') return undefined;
-    const dest = kind.dest;
-    const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
-    if (!Array.isArray(explicit) || explicit.length < 2) return undefined;
-    const target = await destinationPage(doc, explicit[0]);
-    if (target === undefined || target < 0 || target >= doc.numPages) return undefined;
-    return { index: target, ...destinationPoint(explicit) };
+    const target = await doc.destination(kind.dest);
+    if (!target) return undefined;
+    return { index: target.page, ...destinationPoint(target.explicit) };
   } catch {
     // A link that cannot be read is a link that does nothing.
     return undefined;

@@ -1,4 +1,3 @@
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrames } from '../../frames/fake_frames';
 import { installFrames } from '../../frames/frames';
@@ -6,6 +5,8 @@ import { clampScroll } from './gestures';
 import { layoutPages, pageBox } from '../layout/page_layout';
 import type { Band, PagePainter, PaintRequest } from '../drawing/painter';
 import { PdfPages } from './pdf_pages';
+import type { ViewDocument } from '../engine/view_document';
+import type { PageGeometry } from '../layout/page_geometry';
 import { firstJob, jobCanvas, MOVING_RESOLUTION, wholePageScale } from '../layout/render_plan';
 
 // Our formula sheets: 105 mm × 228 mm, in PDF points.
@@ -13,26 +14,23 @@ const SHEET = { width: 297.64, height: 646.3 };
 const VIEW = { width: 360, height: 700 };
 const DPR = 3;
 
-function fakePage(size = SHEET): PDFPageProxy {
-  return {
-    view: [0, 0, size.width, size.height],
-    getViewport: ({ scale }: { scale: number }) => ({
-      width: size.width * scale,
-      height: size.height * scale,
-      convertToPdfPoint: (x: number, y: number) => [x / scale, size.height - y / scale],
-      convertToViewportPoint: (x: number, y: number) => [x * scale, (size.height - y) * scale],
-    }),
-    cleanup: vi.fn(),
-    getAnnotations: () => Promise.resolve([]),
-    getTextContent: () => Promise.resolve({ items: [] }),
-  } as unknown as PDFPageProxy;
+function fakePage(size = SHEET): PageGeometry {
+  return { view: [0, 0, size.width, size.height], rotate: 0, userUnit: 1 };
 }
 
 /** A document of `count` sheets whose pages 2 on come when the view asks for them. */
 function fakeDocument(count: number) {
   const pages = Array.from({ length: count }, () => fakePage());
-  const getPage = vi.fn((n: number) => Promise.resolve(pages[n - 1]));
-  const doc = { numPages: count, getPage } as unknown as PDFDocumentProxy;
+  const getPage = vi.fn((index: number) => Promise.resolve(pages[index]));
+  const doc: ViewDocument = {
+    pages: count,
+    fingerprint: 'ab',
+    bytes: 1000,
+    page: getPage,
+    content: () => Promise.resolve({ items: [], links: [] }),
+    links: () => Promise.resolve([]),
+    destination: () => Promise.resolve(undefined),
+  };
   return { doc, pages, getPage };
 }
 
@@ -90,7 +88,7 @@ const settle = async () => {
 /** Opens a document of `count` sheets in the view, as the view's component does. */
 async function openPages(count = 3) {
   const document = fakeDocument(count);
-  const first = await document.doc.getPage(1);
+  const first = await document.doc.page(0);
   document.getPage.mockClear();
   const view = new PdfPages(document.doc, first, elements, painter.painter);
   views.push(view);
@@ -183,12 +181,12 @@ describe('PdfPages: opening', () => {
     const { getPage } = await openPages(3);
     expect(getPage).not.toHaveBeenCalled();
     await finishDrawing();
-    expect(getPage.mock.calls).toEqual([[2], [3]]);
+    expect(getPage.mock.calls).toEqual([[1], [2]]);
     expect(elements.root.dataset).toMatchObject({ canvasCount: '1', pagesWithCanvases: '1' });
 
     const slow = await openPages(3);
     vi.advanceTimersByTime(1000);
-    expect(slow.getPage.mock.calls).toEqual([[2], [3]]);
+    expect(slow.getPage.mock.calls).toEqual([[1], [2]]);
   });
 });
 
@@ -215,7 +213,7 @@ describe('PdfPages: scrolling', () => {
   });
 
   it('draws ahead the page the scroll is heading for, and lets go of pages far behind', async () => {
-    const { pages } = await openPages(8);
+    await openPages(8);
     await finishDrawing();
     await settle();
     const { layout: at } = layout(8);
@@ -227,8 +225,8 @@ describe('PdfPages: scrolling', () => {
     await finishDrawing();
     expect(painter.requests.at(-1)).toMatchObject({ page: 4 });
     await finishDrawing();
-    // Page 1 went out of reach when the view moved on: its canvas and pdf.js's copy go.
-    expect(pages[0].cleanup).toHaveBeenCalled();
+    // Page 1 went out of reach when the view moved on: its canvas goes, and the painter
+    // lets go of what pdf.js keeps to draw it.
     expect(painter.painter.forget).toHaveBeenCalledWith(0);
     expect(elements.layer.children[0].querySelector('canvas')).toBeNull();
   });

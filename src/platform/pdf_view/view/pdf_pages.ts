@@ -1,9 +1,15 @@
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { ViewDocument } from '../engine/view_document';
 import { frames } from '../../frames/frames';
 import { dropSpareCanvases } from '../drawing/canvas_pool';
 import { DrawQueue, type ViewMotion } from '../drawing/draw_queue';
-import { toPdfPoint, toViewportPoint } from '../engine/pdf_js';
 import type { Point, Size } from '../layout/geometry';
+import {
+  pageSize,
+  toPdfPoint,
+  toViewportPoint,
+  viewportOf,
+  type PageGeometry,
+} from '../layout/page_geometry';
 import { clampScroll, type PinchFrame } from './gestures';
 import {
   firstVisiblePage,
@@ -25,12 +31,6 @@ import { PdfTouch } from './touch';
 
 /** How long the view waits after a scroll before drawing the part in view sharp, in ms. */
 export const DETAIL_SETTLE_MS = 120;
-
-/** A page's size in PDF units, its rotation applied. */
-function sizeOf(proxy: PDFPageProxy): Size {
-  const viewport = proxy.getViewport({ scale: 1 });
-  return { width: viewport.width, height: viewport.height };
-}
 
 export interface PdfPagesElements {
   /** The view's root: it carries the state attributes. */
@@ -80,8 +80,8 @@ export class PdfPages {
 
   /** `first` is the document's page 1; the others are asked for here. */
   constructor(
-    private readonly doc: PDFDocumentProxy,
-    first: PDFPageProxy,
+    private readonly doc: ViewDocument,
+    first: PageGeometry,
     private readonly elements: PdfPagesElements,
     private readonly painter: PagePainter,
     /** The document's accessible text, where it has one (a formula sheet). */
@@ -89,9 +89,9 @@ export class PdfPages {
   ) {
     this.dpr = devicePixelRatio();
     this.view = this.measureView();
-    const firstSize = sizeOf(first);
+    const firstSize = pageSize(first);
     this.slots = Array.from(
-      { length: doc.numPages },
+      { length: doc.pages },
       (_, index) => new PageSlot(index, elements.layer, firstSize, index === 0 ? first : undefined),
     );
     this.arrivals = new PageArrivals(doc, this.slots, (resized) => {
@@ -135,7 +135,8 @@ export class PdfPages {
     this.access = new PageAccess(
       this.slots,
       (index, x, y) => this.followLink(index, x, y),
-      (index) => this.arrivals.arrive(index).then(() => this.slots[index].proxy),
+      (index) => this.arrivals.arrive(index).then(() => this.slots[index].geometry),
+      (index) => doc.content(index),
       sheetText,
     );
     if (typeof ResizeObserver !== 'undefined') {
@@ -274,19 +275,18 @@ export class PdfPages {
     if (index === undefined) return;
     const box = pageBox(this.layout, index, z);
     if (cy < box.y || cy > box.y + box.height) return;
-    const proxy = this.slots[index].proxy;
+    const { geometry } = this.slots[index];
     // A page not in yet shows nothing, no link either.
-    if (!proxy) return;
-    const viewport = proxy.getViewport({ scale: box.width / this.slots[index].size.width });
+    if (!geometry) return;
+    const viewport = viewportOf(geometry, box.width / this.slots[index].size.width);
     const [x, y] = toPdfPoint(viewport, cx - box.x, cy - box.y);
     await this.followLink(index, x, y);
   }
 
   /** Follows the link at the PDF point (x, y) of page `index`; resolves to where it led. */
   private async followLink(index: number, x: number, y: number): Promise<number | undefined> {
-    const proxy = this.slots[index].proxy;
-    if (!proxy) return undefined;
-    const target = await linkTargetAt(this.doc, proxy, index, x, y);
+    if (!this.slots[index].geometry) return undefined;
+    const target = await linkTargetAt(this.doc, index, x, y);
     if (!target || this.destroyed) return undefined;
     // The page it leads to may not be in yet: its size and its point are needed first.
     await this.arrivals.arrive(target.index);
@@ -302,9 +302,9 @@ export class PdfPages {
     const box = pageBox(this.layout, index, this.zoom);
     let vx = 0;
     let vy = 0;
-    if (slot.proxy) {
-      const viewport = slot.proxy.getViewport({ scale: box.width / slot.size.width });
-      [vx, vy] = toViewportPoint(viewport, x ?? 0, y ?? slot.proxy.view[3]);
+    if (slot.geometry) {
+      const viewport = viewportOf(slot.geometry, box.width / slot.size.width);
+      [vx, vy] = toViewportPoint(viewport, x ?? 0, y ?? slot.geometry.view[3]);
     }
     const current = this.scrollPosition();
     this.scrollToPoint({
@@ -353,10 +353,7 @@ export class PdfPages {
 
     for (const index of plan.drop) {
       const slot = this.slots[index];
-      if (slot.dropDrawings()) {
-        slot.proxy?.cleanup();
-        this.painter.forget(index);
-      }
+      if (slot.dropDrawings()) this.painter.forget(index);
     }
     for (const index of plan.dropDetail) this.slots[index].dropDetail();
     this.queue.want(plan.draw);

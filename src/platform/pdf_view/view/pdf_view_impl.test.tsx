@@ -14,7 +14,6 @@ interface FakeTask {
 const tasks: FakeTask[] = [];
 const views: { args: unknown[]; destroy: ReturnType<typeof vi.fn> }[] = [];
 
-vi.mock('pdfjs-dist', () => ({ PasswordResponses: { NEED_PASSWORD: 1, INCORRECT_PASSWORD: 2 } }));
 vi.mock('../loading/document_load', () => ({
   warmWorker: () => {},
   watchForTests: () => {},
@@ -44,7 +43,12 @@ vi.mock('./pdf_pages', () => ({
 const { default: PdfViewImpl } = await import('./pdf_view_impl');
 
 function fakeDocument(pages: number) {
-  return { numPages: pages, getPage: (n: number) => Promise.resolve({ pageNumber: n }) };
+  return {
+    pages,
+    fingerprint: 'ab',
+    bytes: 1000,
+    page: (index: number) => Promise.resolve({ pageNumber: index + 1 }),
+  };
 }
 
 function viewState(): string | null {

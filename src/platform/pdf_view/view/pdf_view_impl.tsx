@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { PasswordResponses } from 'pdfjs-dist';
 import { assetUrl } from '../../assets';
+import { INCORRECT_PASSWORD } from '../engine/pdf_js_code';
 import { LinearProgressIndicator } from '../../ui/progress';
 import { PasswordDialog } from '../password/password_dialog';
 import { openEarly, openForView } from '../loading/early_open';
@@ -12,7 +12,7 @@ import './pdf_view.css';
 
 export type PdfViewState = 'loading' | 'ready' | 'password' | 'failed';
 
-/** Starts the pdf.js worker ahead of the first document. */
+/** Starts the drawing worker (or, where there is none, the page's pdf.js) ahead of the first document. */
 export function warmEngine(): void {
   warmWorker();
 }
@@ -62,7 +62,7 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
       attempts++;
       setPassword({
         attempt: attempts,
-        invalid: tried || reason === PasswordResponses.INCORRECT_PASSWORD,
+        invalid: tried || reason === INCORRECT_PASSWORD,
         answer: (password) => {
           tried = true;
           answer(password);
@@ -75,9 +75,9 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
     const sheetText = fetchSheetText(source);
     task.promise
       .then(async (doc) => {
-        if (doc.numPages === 0) throw new Error('The document has no pages.');
+        if (doc.pages === 0) throw new Error('The document has no pages.');
         // Page 1 alone is enough to lay the pages out and draw it; the rest follow.
-        const first = await doc.getPage(1);
+        const first = await doc.page(0);
         if (!live) return;
         setPassword(null);
         pages = new PdfPages(
