@@ -247,20 +247,42 @@ describe('the mathematics as a screen reader gets it', () => {
   });
 });
 
+/**
+ * Waits until the view's scroll position has stood still for five frames: the browser's
+ * smooth scroll for the last key is over (it moves the position every frame until then).
+ */
+async function scrollStandsStill(page: Page): Promise<void> {
+  await page.locator(SCROLLER).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const look = () => {
+          if (el.scrollTop !== last) {
+            last = el.scrollTop;
+            still = 0;
+          } else if (++still >= 5) {
+            resolve();
+            return;
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 describe('the PDF view by keyboard', () => {
   it('scrolls with the Page keys, End and Home once focused', async () => {
     const { page } = await openSheetView(7);
     await page.locator(SCROLLER).focus();
-    // Whether the browser's own smooth scroll of the view is still under way.
-    await page.locator(SCROLLER).evaluate((el) => {
-      const w = window as unknown as { scrolling: boolean };
-      w.scrolling = false;
-      el.addEventListener('scroll', () => (w.scrolling = true));
-      el.addEventListener('scrollend', () => (w.scrolling = false));
-    });
+    // Chromium drops a key that comes while the last key's smooth scroll is finishing:
+    // each key waits for the scroll before it to be over.
     await page.keyboard.press('PageDown');
     await expect.poll(async () => (await viewFacts(page)).scroll.y).toBeGreaterThan(300);
+    await scrollStandsStill(page);
     await page.keyboard.press('ArrowDown');
+    await scrollStandsStill(page);
     await page.keyboard.press('End');
     await expect
       .poll(async () => {
@@ -268,8 +290,7 @@ describe('the PDF view by keyboard', () => {
         return f.content.height - f.view.height - f.scroll.y;
       })
       .toBeLessThan(1);
-    // Chromium drops a key that comes while the last key's smooth scroll is finishing.
-    await page.waitForFunction(() => !(window as unknown as { scrolling: boolean }).scrolling);
+    await scrollStandsStill(page);
     await page.keyboard.press('Home');
     await expect.poll(async () => (await viewFacts(page)).scroll.y).toBe(0);
   });
