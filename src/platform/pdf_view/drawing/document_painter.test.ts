@@ -109,6 +109,21 @@ describe('a document drawn in the drawing worker', () => {
     await expect(links).rejects.toThrow();
   });
 
+  it('sends the worker only the drawings still wanted once the document opens', async () => {
+    const { painting, worker, doc } = await painter();
+    const request = { page: 0, scale: 1, width: 300, height: 600 };
+    const dropped = painting.paint(request);
+    const wanted = painting.paint({ ...request, page: 1 });
+    dropped.cancel();
+    worker.say({ type: 'opened', doc, facts: FACTS, first: GEOMETRY });
+    await expect(dropped.done).rejects.toThrow('cancelled');
+    await vi.advanceTimersByTimeAsync(0);
+    const draws = worker.posted.filter((m) => m.type === 'draw') as unknown as { page: number }[];
+    expect(draws.map((m) => m.page)).toEqual([1]);
+    wanted.cancel();
+    await expect(wanted.done).rejects.toThrow('cancelled');
+  });
+
   it('hands the document to the page when the worker fails, and fails what waits on it', async () => {
     const { painting, worker, doc, events } = await painter();
     worker.say({ type: 'opened', doc, facts: FACTS, first: GEOMETRY });

@@ -118,38 +118,14 @@ export class DocumentPainter implements PagePainter {
 
   paint(request: PaintRequest): Painting {
     if (this.onPage) return this.paintOnPage(request);
-    let inner: Painting | undefined;
-    let cancelled = false;
-    const done = this.opened.then(() => {
-      if (cancelled) throw new Error('cancelled');
-      inner = this.worker ? this.worker.paint(this.doc, request) : this.paintOnPage(request);
-      return inner.done;
-    });
-    return {
-      done,
-      cancel: () => {
-        cancelled = true;
-        inner?.cancel();
-      },
-    };
+    return paintOnceReady(this.opened, () =>
+      this.worker ? this.worker.paint(this.doc, request) : this.paintOnPage(request),
+    );
   }
 
   /** Draws on the page, with its own copy's page (opened first if need be). */
   private paintOnPage(request: PaintRequest): Painting {
-    let inner: Painting | undefined;
-    let cancelled = false;
-    const done = this.copy.page(request.page).then((proxy) => {
-      if (cancelled) throw new Error('cancelled');
-      inner = paintOnPage(proxy, request);
-      return inner.done;
-    });
-    return {
-      done,
-      cancel: () => {
-        cancelled = true;
-        inner?.cancel();
-      },
-    };
+    return paintOnceReady(this.copy.page(request.page), (proxy) => paintOnPage(proxy, request));
   }
 
   /** Asks the worker about the document it opened; rejects where the page holds it. */
@@ -185,4 +161,25 @@ export class DocumentPainter implements PagePainter {
     this.onPage = true;
     this.settleOpened();
   }
+}
+
+/**
+ * A painting that starts once `ready` settles; cancelled before then, it never starts
+ * (and fails as cancelled), cancelled after, it cancels the painting it started.
+ */
+function paintOnceReady<T>(ready: Promise<T>, start: (value: T) => Painting): Painting {
+  let inner: Painting | undefined;
+  let cancelled = false;
+  const done = ready.then((value) => {
+    if (cancelled) throw new Error('cancelled');
+    inner = start(value);
+    return inner.done;
+  });
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      inner?.cancel();
+    },
+  };
 }
