@@ -105,14 +105,18 @@ export default defineConfig(({ mode }) => {
       offlineWorker(),
       precompressed(),
     ],
-    // The drawing worker is a module, as pdf.js's is.
-    worker: { format: 'es' as const },
+    // The drawing worker is a module, as pdf.js's is; its text in ASCII as the page's is.
+    worker: { format: 'es' as const, rolldownOptions: { output: { charset: 'ascii' as const } } },
     build: {
       target: 'es2022',
       sourcemap: false,
       // Hashed bundles go to static/, apart from the app's own public assets/ folder.
       assetsDir: 'static',
       chunkSizeWarningLimit: 2048,
+      // Every character outside ASCII written as an escape. The browser keeps each script's
+      // text for as long as the page lives, and one character outside Latin-1 (a title's
+      // ’, a dash) makes it keep all of the file at two bytes a character.
+      rolldownOptions: { output: { charset: 'ascii' as const } },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1', port: 4173 },
