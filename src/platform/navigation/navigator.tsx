@@ -202,6 +202,10 @@ export function Navigator(props: { initialRoute: PageRoute; title: string }): Re
         if (!el) return;
         const hidden = i < coverFrom;
         el.style.visibility = hidden ? 'hidden' : '';
+        // Where the browser has it, the covered screen's contents are skipped whole, kept
+        // as they are (scroll positions too): hiding them then costs no style work on
+        // every element beneath, in the frame a chapter's entrance ends.
+        el.style.setProperty('content-visibility', hidden ? 'hidden' : '');
         el.inert = i !== top;
         el.setAttribute('aria-hidden', String(hidden));
       });
