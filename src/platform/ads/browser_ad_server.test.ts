@@ -255,7 +255,7 @@ describe('the next picture, decoded ahead', () => {
     })),
   });
 
-  it('in an idle moment after each load, the picture the next ad of the unit shows, and only that', async () => {
+  it('in an idle moment after each banner load, the picture the next banner of the unit shows, and only that', async () => {
     const decoded: string[] = [];
     const idle: (() => void)[] = [];
     const server = new AdServerClient({
@@ -283,6 +283,19 @@ describe('the next picture, decoded ahead', () => {
     await server.fetchCreative('banner', 'other', null);
     idle.shift()!();
     expect(decoded.slice(4)).toEqual(['/ads/creatives/one.svg', '/ads/creatives/two.svg']);
+  });
+
+  it('an interstitial load looks nothing up ahead', async () => {
+    const idle: (() => void)[] = [];
+    const server = new AdServerClient({
+      serverUrl: '/ads/',
+      fetch: vi.fn(async () => new Response(INTERSTITIAL)),
+      decode: () => Promise.resolve(),
+      random: () => 0,
+      idle: (work) => idle.push(work),
+    });
+    await server.fetchCreative('interstitial', 'unit', null);
+    expect(idle).toEqual([]);
   });
 
   it('a picture that fails ahead costs nothing: the next load asks for it and fails as before', async () => {

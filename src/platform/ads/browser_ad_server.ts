@@ -184,7 +184,8 @@ export class AdServerClient {
       const creative = creatives[this.nextIndex(key, creatives.length)];
       // Decoded off-document: a creative is reported loaded only once it can be drawn.
       await this.decodeUntil(creativeImage(creative), stop.signal);
-      this.idle(() => this.decodeAhead(key, creatives));
+      // A banner loads as its screen opens; an interstitial loads well ahead of its show.
+      if (format === 'banner') this.idle(() => this.decodeAhead(key, creatives));
       return creative;
     } catch (error) {
       if (timedOut) {
