@@ -47,10 +47,10 @@ const IDLE_WITHIN_MS = 1000;
  * own: the PDF view with pdf.js's worker, so the first chapter opens fast, and the DNS
  * messages of the connectivity lookup, so a change of network finds them at hand.
  */
-export function whileSplashHolds(): void {
+export function whileSplashHolds(rehearsal?: string): void {
   whenIdle(
     () => {
-      warmPdfView();
+      warmPdfView(rehearsal);
       whenIdle(() => loadDnsMessages().catch(() => {}), IDLE_WITHIN_MS, 0);
     },
     IDLE_WITHIN_MS,
