@@ -5,7 +5,7 @@ import { browserDebugConsole } from './debug_console/browser_debug_console';
 import { installDebugConsole } from './debug_console/debug_console';
 import { browserFrames } from './frames/browser_frames';
 import { installFrames } from './frames/frames';
-import { createDohLookup, loadDnsMessages } from './host_lookup/browser_host_lookup';
+import { createDohLookup } from './host_lookup/browser_host_lookup';
 import { installHostLookup } from './host_lookup/host_lookup';
 import { whenIdle } from './idle';
 import { browserMedia } from './media/browser_media';
@@ -43,19 +43,12 @@ const IDLE_WITHIN_MS = 1000;
 
 /**
  * While the splash's picture stands still (its entrance is over, the hand-over 2.6 s
- * away), fetch the code that start-up does not need, each piece in an idle moment of its
- * own: the PDF view with pdf.js's worker, so the first chapter opens fast, and the DNS
- * messages of the connectivity lookup, so a change of network finds them at hand.
+ * away), fetch the code that start-up does not need in an idle moment: the PDF view with
+ * pdf.js's worker, so the first chapter opens fast, and with `rehearsal` (one of the
+ * app's sheets) have the view rehearse on it out of sight.
  */
 export function whileSplashHolds(rehearsal?: string): void {
-  whenIdle(
-    () => {
-      warmPdfView(rehearsal);
-      whenIdle(() => loadDnsMessages().catch(() => {}), IDLE_WITHIN_MS, 0);
-    },
-    IDLE_WITHIN_MS,
-    0,
-  );
+  whenIdle(() => warmPdfView(rehearsal), IDLE_WITHIN_MS, 0);
 }
 
 /** Once the home screen stands: keep the app on the device for the next start. */

@@ -1,4 +1,4 @@
-import { Buffer } from 'buffer';
+import { Buffer } from 'node:buffer';
 import { decode, encode, type Answer, type Packet } from 'dns-packet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDohLookup, LOOKUP_TIME_LIMIT } from './browser_host_lookup';

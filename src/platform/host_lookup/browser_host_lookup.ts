@@ -1,14 +1,8 @@
+import { ADDRESS_TYPES, encodeQuery, readAnswer, type AddressType } from './dns_message';
 import { SocketError, type HostLookup, type InternetAddress } from './host_lookup';
 
-let dnsMessages: Promise<typeof import('./dns_message')> | undefined;
-
-/** Loads the DNS message code once; a failed load is tried again next time. */
-export function loadDnsMessages(): Promise<typeof import('./dns_message')> {
-  dnsMessages ??= import('./dns_message').catch((error: unknown) => {
-    dnsMessages = undefined;
-    throw error;
-  });
-  return dnsMessages;
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The resolver's own time limit for one lookup (both questions), in ms. */
@@ -38,15 +32,6 @@ export function createDohLookup(options: DohOptions): HostLookup {
   return {
     async lookup(host) {
       const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-      let dns: typeof import('./dns_message');
-      try {
-        dns = await loadDnsMessages();
-      } catch (error) {
-        // The code could not be fetched: the network is not there either.
-        throw new SocketError(`The lookup of ${host} could not start: ${String(error)}`);
-      }
-      const { ADDRESS_TYPES, encodeQuery, messageOf, readAnswer } = dns;
-      type AddressType = (typeof ADDRESS_TYPES)[number];
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeLimit);
       const ask = async (type: AddressType): Promise<InternetAddress[]> => {

@@ -33,6 +33,8 @@ export type ReadPage = (index: number) => Promise<PageContent>;
  */
 export type FollowLink = (index: number, x: number, y: number) => Promise<number | undefined>;
 
+const NO_SHEET_TEXT: Promise<SheetText | undefined> = Promise.resolve(undefined);
+
 /** How long after the document opens the reading starts at the latest, in ms. */
 const FALLBACK_START_MS = 3000;
 
@@ -65,7 +67,8 @@ export class PageAccess {
     private readonly follow: FollowLink,
     private readonly load: LoadPage,
     private readonly read: ReadPage,
-    private readonly sheetText: Promise<SheetText | undefined> = Promise.resolve(undefined),
+    /** Let go of once every page holds its text: the pages' DOM is all that is kept. */
+    private sheetText: Promise<SheetText | undefined> = NO_SHEET_TEXT,
   ) {
     pages.forEach((page, index) => {
       const el = page.element;
@@ -95,9 +98,10 @@ export class PageAccess {
     for (const [index, page] of this.pages.entries()) {
       const geometry = page.geometry ?? (await this.load(index));
       await idle();
-      if (this.destroyed) return;
+      if (this.destroyed) break;
       if (geometry) await this.fill(geometry, page, index);
     }
+    this.sheetText = NO_SHEET_TEXT;
   }
 
   private async fill(geometry: PageGeometry, page: AccessiblePage, index: number): Promise<void> {

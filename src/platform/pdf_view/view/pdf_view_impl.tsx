@@ -76,8 +76,10 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
       setState('password');
     });
     taskRef.current = task;
-    // A sheet's accessible text comes beside it, while the document loads.
-    const sheetText = fetchSheetText(source);
+    // A sheet's accessible text comes beside it, while the document loads. Only the
+    // view's pages keep it once it is handed over: this effect's cleanup lives as long
+    // as the view, and so would everything its closures can reach.
+    let sheetText: ReturnType<typeof fetchSheetText> | undefined = fetchSheetText(source);
     task.promise
       .then(async (doc) => {
         if (doc.pages === 0) throw new Error('The document has no pages.');
@@ -85,13 +87,9 @@ export default function PdfViewImpl({ source, label }: PdfViewProps): ReactNode 
         const first = await doc.page(0);
         if (!live) return;
         setPassword(null);
-        pages = new PdfPages(
-          doc,
-          first,
-          { root, scroller, sizer, layer },
-          task.painter,
-          sheetTextFor(sheetText, doc),
-        );
+        const text = sheetText && sheetTextFor(sheetText, doc);
+        sheetText = undefined;
+        pages = new PdfPages(doc, first, { root, scroller, sizer, layer }, task.painter, text);
         watchForTests(pages);
         setState('ready');
       })
