@@ -94,6 +94,38 @@ describe('the rehearsal', () => {
     },
   );
 
+  it('ends quietly when no drawing worker starts, its file still on the way', async () => {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      fetched.push(_url);
+      return new Promise((_, reject) =>
+        init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
+      );
+    });
+    // A worker that fails as it starts (its script cannot load), never ready.
+    vi.stubGlobal(
+      'Worker',
+      class extends EventTarget {
+        constructor() {
+          super();
+          setTimeout(() => this.dispatchEvent(new Event('error')), 0);
+        }
+        postMessage(): void {}
+        terminate(): void {}
+      },
+    );
+    const unhandled: unknown[] = [];
+    const note = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
+    window.addEventListener('unhandledrejection', note);
+    const { rehearse } = await import('./rehearsal');
+    rehearse('https://app.example/assets/pdf/ch15.pdf');
+    await vi.advanceTimersByTimeAsync(40_000);
+    await vi.useRealTimers();
+    await new Promise((done) => setTimeout(done, 20));
+    window.removeEventListener('unhandledrejection', note);
+    expect(fetched).toHaveLength(1);
+    expect(unhandled).toEqual([]);
+  });
+
   it('happens once per session', async () => {
     const { rehearse, worker } = await rehearsing();
     rehearse('https://app.example/assets/pdf/ch15.pdf');

@@ -30,8 +30,11 @@ export function rehearse(url: string): void {
     request.abort();
     painter.close();
   };
+  const bytes = fetchBytes(url, request).then((data) => data.slice().buffer);
+  // Ended before a worker read them (none started): the abort is no failure to report.
+  bytes.catch(() => {});
   const painter: DocumentPainter = new DocumentPainter(
-    fetchBytes(url, request).then((data) => data.slice().buffer),
+    bytes,
     CODE,
     view,
     {
