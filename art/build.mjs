@@ -85,9 +85,12 @@ export const targets = [
     make: () => svgToPng(appIconSvg({ size: 180, shape: 'square', scale: 0.9 }), { colors: 96 }),
   },
   {
-    file: `${ICONS}/favicon.svg`,
+    // 16 px in a browser tab at 3x.
+    file: `${ICONS}/favicon-48.png`,
+    size: [48, 48],
     budget: 8 * KB,
-    make: async () => Buffer.from(faviconSvg()),
+    alpha: 'transparent-corners',
+    make: () => svgToPng(faviconSvg(48), { colors: 96 }),
   },
   {
     file: `${FONTS}/password_mask.ttf`,

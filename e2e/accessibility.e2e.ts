@@ -422,10 +422,14 @@ describe('reduced motion', () => {
         const image = document.querySelector<HTMLElement>('.splash-image');
         const layers = document.querySelectorAll<HTMLElement>('.route-layer');
         const entering = layers.length > 1 ? layers[layers.length - 1] : undefined;
+        // The route's placement as drawn: the compositor may be running it.
+        const placed = entering && getComputedStyle(entering);
         seen.push({
           t: performance.now() - start,
           image: image?.style.transform,
-          route: entering ? `${entering.style.transform}|${entering.style.opacity}` : undefined,
+          route: placed
+            ? `${placed.transform === 'none' ? '' : placed.transform}|${placed.opacity === '1' ? '' : placed.opacity}`
+            : undefined,
         });
         if (seen.length < 2000) requestAnimationFrame(sample);
       };

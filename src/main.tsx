@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
+import { CHAPTERS } from './chapters';
 import { HomePage } from './homepage';
 import { PageRoute } from './platform/navigation/routes';
 import { easeInCirc } from './platform/navigation/transitions';
@@ -17,6 +18,12 @@ import './platform/ui/toolkit.css';
 import './homepage.css';
 import './widgets/category_card.css';
 import './utilities/utilities.css';
+
+/**
+ * The sheet the PDF view rehearses on while the splash holds (opened out of sight and let
+ * go): the last chapter's, which a reader is the least likely to open first.
+ */
+const REHEARSAL_SHEET = CHAPTERS[CHAPTERS.length - 1].document;
 
 export const PAGE_BACKGROUND = argb(0xfff8f8f8);
 export const DISPLAY_COLOR = argb(0xff222b45);
@@ -41,7 +48,7 @@ export function MyApp(): ReactNode {
       handOverDuration={300}
       nextScreen={<HomePage />}
       bootSplash={document.querySelector('.boot-splash')}
-      onHold={whileSplashHolds}
+      onHold={() => whileSplashHolds(REHEARSAL_SHEET)}
       onHandedOver={onceHomeStands}
     />
   );

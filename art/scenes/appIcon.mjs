@@ -41,10 +41,11 @@ export function appIconSvg({ size = 512, shape = 'rounded', scale = 1, detail = 
   return doc(size, size, body, '0 0 512 512');
 }
 
-/** Favicon: the same drawing with the fine detail left out, as a vector. */
-export function faviconSvg() {
-  return appIconSvg({ size: 64, shape: 'rounded', scale: 1.12, detail: false }).replace(
-    ' width="64" height="64"',
-    '',
-  );
+/**
+ * Favicon: the same drawing with the fine detail left out, at `size` px. A raster: the
+ * browser fetches the page's icon again at every change of address (each chapter opened)
+ * and parses an SVG one on the page's main thread while the chapter's first page is drawn.
+ */
+export function faviconSvg(size = 48) {
+  return appIconSvg({ size, shape: 'rounded', scale: 1.12, detail: false });
 }

@@ -44,10 +44,11 @@ const IDLE_WITHIN_MS = 1000;
 /**
  * While the splash's picture stands still (its entrance is over, the hand-over 2.6 s
  * away), fetch the code that start-up does not need in an idle moment: the PDF view with
- * pdf.js's worker, so the first chapter opens fast.
+ * pdf.js's worker, so the first chapter opens fast, and with `rehearsal` (one of the
+ * app's sheets) have the view rehearse on it out of sight.
  */
-export function whileSplashHolds(): void {
-  whenIdle(() => warmPdfView(), IDLE_WITHIN_MS, 0);
+export function whileSplashHolds(rehearsal?: string): void {
+  whenIdle(() => warmPdfView(rehearsal), IDLE_WITHIN_MS, 0);
 }
 
 /** Once the home screen stands: keep the app on the device for the next start. */

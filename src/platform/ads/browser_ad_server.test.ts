@@ -208,6 +208,7 @@ describe('one time limit on the whole load', () => {
       fetch: vi.fn(() => after(4_000, () => new Response(INTERSTITIAL))),
       decode: () => after(5_900, () => {}),
       random: () => 0,
+      idle: () => {},
     });
     const load = server.fetchCreative('interstitial', 'unit', null);
     await vi.advanceTimersByTimeAsync(9_900);
@@ -237,5 +238,82 @@ describe('one time limit on the whole load', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toMatchObject({ code: AdErrorCode.imageNotDisplayed });
     expect(image.hasAttribute('src')).toBe(false);
+  });
+});
+
+describe('the next picture, decoded ahead', () => {
+  const BANNERS = JSON.stringify({
+    version: 1,
+    format: 'banner',
+    creatives: ['one', 'two', 'three'].map((id) => ({
+      id,
+      image: `../creatives/${id}.svg`,
+      width: 320,
+      height: 50,
+      clickThrough: 'https://veltaro.example/tips',
+      label: `Creative ${id}`,
+    })),
+  });
+
+  it('in an idle moment after each banner load, the picture the next banner of the unit shows, and only that', async () => {
+    const decoded: string[] = [];
+    const idle: (() => void)[] = [];
+    const server = new AdServerClient({
+      serverUrl: '/ads/',
+      fetch: vi.fn(async () => new Response(BANNERS)),
+      decode: async (image) => void decoded.push(new URL(image.src).pathname),
+      random: () => 0,
+      idle: (work) => idle.push(work),
+    });
+    await expect(server.fetchCreative('banner', 'unit', null)).resolves.toMatchObject({
+      id: 'one',
+    });
+    expect(decoded).toEqual(['/ads/creatives/one.svg']);
+    // Nothing ahead until the page is idle.
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    expect(decoded).toEqual(['/ads/creatives/one.svg', '/ads/creatives/two.svg']);
+    // The next load shows that picture, and the one after it is fetched ahead in turn.
+    await expect(server.fetchCreative('banner', 'unit', null)).resolves.toMatchObject({
+      id: 'two',
+    });
+    idle.shift()!();
+    expect(decoded.slice(2)).toEqual(['/ads/creatives/two.svg', '/ads/creatives/three.svg']);
+    // Another unit keeps its own rotation and its own picture ahead.
+    await server.fetchCreative('banner', 'other', null);
+    idle.shift()!();
+    expect(decoded.slice(4)).toEqual(['/ads/creatives/one.svg', '/ads/creatives/two.svg']);
+  });
+
+  it('an interstitial load looks nothing up ahead', async () => {
+    const idle: (() => void)[] = [];
+    const server = new AdServerClient({
+      serverUrl: '/ads/',
+      fetch: vi.fn(async () => new Response(INTERSTITIAL)),
+      decode: () => Promise.resolve(),
+      random: () => 0,
+      idle: (work) => idle.push(work),
+    });
+    await server.fetchCreative('interstitial', 'unit', null);
+    expect(idle).toEqual([]);
+  });
+
+  it('a picture that fails ahead costs nothing: the next load asks for it and fails as before', async () => {
+    const broken = new Set(['/ads/creatives/two.svg']);
+    const idle: (() => void)[] = [];
+    const server = new AdServerClient({
+      serverUrl: '/ads/',
+      fetch: vi.fn(async () => new Response(BANNERS)),
+      decode: (image) =>
+        broken.has(new URL(image.src).pathname)
+          ? Promise.reject(new Error('broken'))
+          : Promise.resolve(),
+      random: () => 0,
+      idle: (work) => idle.push(work),
+    });
+    await server.fetchCreative('banner', 'unit', null);
+    idle.shift()!();
+    const error = await failure(server.fetchCreative('banner', 'unit', null));
+    expect(error.code).toBe(AdErrorCode.imageNotDisplayed);
   });
 });

@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle';
 import { AdError, AdErrorCode, type AdFormat, type AdSize } from './ads';
 import {
   creativesUrl,
@@ -30,6 +31,11 @@ export interface AdServerOptions {
    * counts as a network error; also the limit on an overlay's decode before it shows.
    */
   timeoutMs?: number;
+  /**
+   * Runs the look-ahead after a load (the next creative's picture, fetched and decoded
+   * ahead of its ad); by default in an idle moment once the screen has settled.
+   */
+  idle?: (work: () => void) => void;
 }
 
 /** An image element for a creative: never sends a referrer, never dragged. */
@@ -108,6 +114,13 @@ export async function readLimited(
   }
 }
 
+/**
+ * How long after a load its look-ahead waits, in ms, before an idle moment: a banner is
+ * loaded as its screen opens, and an idle moment among the new screen's first frames is
+ * a short gap between them, which a picture's parse would overrun.
+ */
+const AHEAD_MS = 2_000;
+
 /** How long one load (the answer and the picture) may take, in ms, by default. */
 export const LOAD_TIME_LIMIT_MS = 10_000;
 
@@ -118,6 +131,9 @@ export class AdServerClient {
   private readonly timeoutMs: number;
   private readonly serverUrl: string;
   private readonly rotation = new Map<string, number>();
+  private readonly idle: (work: () => void) => void;
+  /** Each ad unit's next picture, decoded ahead; held so the page keeps it decoded. */
+  private readonly ahead = new Map<string, HTMLImageElement>();
 
   constructor(options: AdServerOptions) {
     this.serverUrl = options.serverUrl;
@@ -125,6 +141,7 @@ export class AdServerClient {
     this.decodeImpl = options.decode ?? ((image) => image.decode());
     this.random = options.random ?? Math.random;
     this.timeoutMs = options.timeoutMs ?? LOAD_TIME_LIMIT_MS;
+    this.idle = options.idle ?? ((work) => setTimeout(() => whenIdle(work, 5_000, 0), AHEAD_MS));
   }
 
   /** The base URL, resolved against the page when relative; a directory URL. */
@@ -163,9 +180,12 @@ export class AdServerClient {
     try {
       const { answer, answeredFrom } = await this.getJson(url, stop.signal);
       const creatives = readCreatives(answer, format, answeredFrom, size);
-      const creative = creatives[this.nextIndex(`${format}/${adUnitId}`, creatives.length)];
+      const key = `${format}/${adUnitId}`;
+      const creative = creatives[this.nextIndex(key, creatives.length)];
       // Decoded off-document: a creative is reported loaded only once it can be drawn.
       await this.decodeUntil(creativeImage(creative), stop.signal);
+      // A banner loads as its screen opens; an interstitial loads well ahead of its show.
+      if (format === 'banner') this.idle(() => this.decodeAhead(key, creatives));
       return creative;
     } catch (error) {
       if (timedOut) {
@@ -219,6 +239,25 @@ export class AdServerClient {
           reject(failed());
         },
       );
+    });
+  }
+
+  /**
+   * Fetches and decodes the picture the unit's next ad will show (the next in its
+   * rotation, if the server answers the same then), so that the ad draws at once: a
+   * banner is loaded as its screen opens, and its picture's arrival and decode (an SVG's
+   * parse is the page's own work) otherwise fell among the new screen's first frames.
+   */
+  private decodeAhead(key: string, creatives: readonly Creative[]): void {
+    const turn = this.rotation.get(key);
+    if (turn === undefined) return;
+    const next = creatives[turn % creatives.length];
+    if (this.ahead.get(key)?.src === next.imageUrl) return;
+    const image = creativeImage(next);
+    this.ahead.set(key, image);
+    this.decodeImpl(image).catch(() => {
+      // Nothing lost: its own load fetches it again, and fails as it would have.
+      if (this.ahead.get(key) === image) this.ahead.delete(key);
     });
   }
 

@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, restoreFrames } from '../testing/render_app';
 import { StatefulView, ViewState } from '../ui/view';
 import { PageRoute } from './routes';
@@ -140,5 +140,50 @@ describe('Navigator', () => {
     act(() => app.history.back());
     act(() => app.frames.advance(320));
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('hands the entrance to the compositor where it can, the layer standing inline only at its ends', () => {
+    // jsdom has no Web Animations: a stand-in records what the compositor is given.
+    const runs: { keyframes: Keyframe[]; duration: number; cancelled: boolean }[] = [];
+    const animate = vi.fn(function (keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+      const run = { keyframes, duration: Number(options.duration), cancelled: false };
+      runs.push(run);
+      return { cancel: () => (run.cancelled = true) } as unknown as Animation;
+    });
+    HTMLElement.prototype.animate = animate;
+    try {
+      const app = renderApp({ page: () => <Page name="home" /> });
+      act(() => app.navigator().push(new PageRoute(() => <Page name="chapter" />)));
+      const layer = screen.getByText('chapter').closest('.route-layer') as HTMLElement;
+      expect(runs).toHaveLength(1);
+      expect(runs[0].duration).toBe(300);
+      expect(runs[0].keyframes[0]).toMatchObject({ transform: 'translateY(25%)', opacity: 0 });
+      // Half-way the page writes nothing per frame: the layer keeps its starting placement.
+      act(() => app.frames.advance(144));
+      expect(layer.style.transform).toBe('translateY(25%)');
+      expect(layer.style.opacity).toBe('0');
+      // Turned back: the compositor's run ends, the layer holds where it came to, and the
+      // way back covers only that part, in its share of the time.
+      act(() => app.history.back());
+      expect(runs[0].cancelled).toBe(true);
+      expect(runs).toHaveLength(2);
+      expect(runs[1].duration).toBeGreaterThan(100);
+      expect(runs[1].duration).toBeLessThan(200);
+      expect(runs[1].keyframes[0].transform).toBe(layer.style.transform);
+      expect(runs[1].keyframes.at(-1)).toMatchObject({ transform: 'translateY(25%)', opacity: 0 });
+      act(() => app.frames.advance(320));
+      expect(runs[1].cancelled).toBe(true);
+      expect(screen.queryByText('chapter')).toBeNull();
+
+      // A route that enters to the end stands with no inline placement left.
+      act(() => app.navigator().push(new PageRoute(() => <Page name="again" />)));
+      const again = screen.getByText('again').closest('.route-layer') as HTMLElement;
+      act(() => app.frames.advance(320));
+      expect(runs[2].cancelled).toBe(true);
+      expect(again.style.transform).toBe('');
+      expect(again.style.opacity).toBe('');
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
   });
 });

@@ -12,6 +12,7 @@ import { useProviderScope, type ProviderScope } from '../state/provider';
 import { useTheme } from '../theme/theme_context';
 import { BuildContextReact, makeBuildContext } from '../ui/build_context';
 import type { NavigatorState, PageRoute } from './routes';
+import { transitionKeyframes } from './transitions';
 import { addBackHandler, goBack } from './system_back';
 
 type Phase = 'entering' | 'shown' | 'leaving';
@@ -48,30 +49,56 @@ function applyPlacement(entry: Entry): void {
   el.style.opacity = String(opacity);
 }
 
+/**
+ * Runs the route's placement from where it is to `to` and calls `done` once there. Where
+ * the browser has Web Animations, the compositor moves the layer (keyframes of the same
+ * path), so the entrance costs the page's main thread no style, layout or paint per
+ * frame while the new screen loads; the layer keeps its starting placement inline until
+ * the end, when the inline placement is cleared. Elsewhere (jsdom) the placement is
+ * written frame by frame. Either way the frame clock counts the time, so a route turned
+ * back half-way knows how far it came.
+ */
 function animate(entry: Entry, to: 0 | 1, done: () => void): void {
   entry.stopAnimation?.();
   const { duration, reverseDuration } = entry.route.transition;
   const total = to === 1 ? duration : reverseDuration;
   const from = entry.progress;
   const clock = frames();
+  // A route turned back half-way runs only the part of the way it has covered.
+  const span = total * Math.abs(to - from);
+  const el = entry.element;
+  const motion =
+    el && typeof el.animate === 'function' && span > 0
+      ? el.animate(transitionKeyframes(entry.route.transition, from, to), {
+          duration: span,
+          easing: 'linear',
+          fill: 'both',
+        })
+      : undefined;
   let start: number | undefined;
   let cancel = (): void => {};
   const step = (timestamp: number) => {
     start ??= timestamp;
     const elapsed = Math.max(0, clock.now() - start);
-    // A route turned back half-way runs only the part of the way it has covered.
-    const span = total * Math.abs(to - from);
     const fraction = span <= 0 ? 1 : Math.min(1, elapsed / span);
     entry.progress = from + (to - from) * fraction;
-    applyPlacement(entry);
+    if (!motion || fraction >= 1) applyPlacement(entry);
     if (fraction >= 1) {
+      motion?.cancel();
       entry.stopAnimation = undefined;
       done();
     } else {
       cancel = clock.request(step);
     }
   };
-  entry.stopAnimation = () => cancel();
+  entry.stopAnimation = () => {
+    cancel();
+    if (motion) {
+      // Held where it was turned back, until the next animation takes over.
+      applyPlacement(entry);
+      motion.cancel();
+    }
+  };
   cancel = clock.request((t) => {
     start = clock.now();
     step(t);
@@ -175,6 +202,10 @@ export function Navigator(props: { initialRoute: PageRoute; title: string }): Re
         if (!el) return;
         const hidden = i < coverFrom;
         el.style.visibility = hidden ? 'hidden' : '';
+        // Where the browser has it, the covered screen's contents are skipped whole, kept
+        // as they are (scroll positions too): hiding them then costs no style work on
+        // every element beneath, in the frame a chapter's entrance ends.
+        el.style.setProperty('content-visibility', hidden ? 'hidden' : '');
         el.inert = i !== top;
         el.setAttribute('aria-hidden', String(hidden));
       });

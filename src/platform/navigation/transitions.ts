@@ -10,6 +10,29 @@ export interface PageTransition {
   at(t: number): { transform: string; opacity: number };
 }
 
+/** How many steps a transition's path is cut into when the compositor runs it. */
+export const KEYFRAME_STEPS = 24;
+
+/**
+ * The way from progress `from` to `to` (curve-free, 0 off to 1 in place) as keyframes
+ * evenly spaced in time, for the compositor to run with linear easing between them: the
+ * same placements the frame-by-frame path takes, also for a route turned back half-way.
+ */
+export function transitionKeyframes(
+  transition: PageTransition,
+  from: number,
+  to: number,
+  steps = KEYFRAME_STEPS,
+): Keyframe[] {
+  const keyframes: Keyframe[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const progress = from + ((to - from) * i) / steps;
+    const { transform, opacity } = transition.at(transition.curve(progress));
+    keyframes.push({ offset: i / steps, transform: transform || 'none', opacity });
+  }
+  return keyframes;
+}
+
 /** Material's standard "fast out, slow in" cubic (0.4, 0, 0.2, 1). */
 export function fastOutSlowIn(t: number): number {
   return cubicBezier(0.4, 0, 0.2, 1)(t);

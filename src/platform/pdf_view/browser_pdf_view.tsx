@@ -26,9 +26,9 @@ let warming: Promise<unknown> | undefined;
  * Fetches the PDF view's code and starts its worker ahead of time, so that a chapter
  * opens without waiting for either. Safe to call any number of times.
  */
-function warm(): void {
+function warm(rehearsal?: string): void {
   warming ??= loadImplementation().then(
-    (m) => m.warmEngine(),
+    (m) => m.warmEngine(rehearsal),
     () => {
       // Offline or a failed chunk: the view loads it again when it is first shown.
       warming = undefined;

@@ -17,8 +17,12 @@ export class FakePdfViews implements PdfViews {
 
   readonly early: { source: string; abandoned: boolean }[] = [];
 
-  warm(): void {
+  /** The rehearsal documents warm-ups named. */
+  readonly rehearsals: string[] = [];
+
+  warm(rehearsal?: string): void {
     this.warmups++;
+    if (rehearsal) this.rehearsals.push(rehearsal);
   }
 
   openEarly(source: string): () => void {

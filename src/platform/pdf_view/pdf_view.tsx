@@ -34,9 +34,11 @@ export interface PdfViews {
   View: ComponentType<PdfViewProps>;
   /**
    * Gets the view ready ahead of the first document (its code, its worker), so that a
-   * chapter opens without waiting for either. Safe to call any number of times.
+   * chapter opens without waiting for either; `rehearsal`, a document of the app's own,
+   * is opened once out of sight and let go, so that the first one a reader opens finds
+   * the parser and the drawing code compiled. Safe to call any number of times.
    */
-  warm(): void;
+  warm(rehearsal?: string): void;
   /**
    * Starts loading the document at `source` ahead of its view (a finger came down on
    * what opens it), so that the view finds it under way. The returned function abandons
@@ -72,8 +74,8 @@ export function PdfView({ source, label }: PdfViewProps): ReactNode {
 }
 
 /** Gets the installed PDF view ready ahead of the first document. */
-export function warmPdfView(): void {
-  slot.get().warm();
+export function warmPdfView(rehearsal?: string): void {
+  slot.get().warm(rehearsal);
 }
 
 /** Starts loading the document at `source` ahead of its view; see `PdfViews.openEarly`. */

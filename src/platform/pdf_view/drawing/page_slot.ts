@@ -167,3 +167,23 @@ export class PageSlot {
     this.element.remove();
   }
 }
+
+/** What the slots' drawings hold: their bands, their pixels, and the pages that have any. */
+export function drawingTotals(slots: readonly PageSlot[]): {
+  count: number;
+  pixels: number;
+  pages: number;
+} {
+  let count = 0;
+  let pixels = 0;
+  let pages = 0;
+  for (const slot of slots) {
+    const drawn = [slot.base, slot.detail].filter((d): d is Drawn => d !== undefined);
+    if (drawn.length > 0) pages++;
+    for (const d of drawn) {
+      count += d.bands.length;
+      pixels += d.pixels;
+    }
+  }
+  return { count, pixels, pages };
+}

@@ -23,7 +23,7 @@ import { PageAccess } from './page_access';
 import type { SheetText } from '../sheet_text/sheet_text';
 import { linkTargetAt } from './page_links';
 import { PageArrivals } from './page_arrivals';
-import { PageSlot, type Drawn } from '../drawing/page_slot';
+import { drawingTotals, PageSlot } from '../drawing/page_slot';
 import type { PagePainter } from '../drawing/painter';
 import { devicePixelRatio, noteViewSize } from '../layout/expected_view';
 import { planRender } from '../layout/render_plan';
@@ -89,6 +89,9 @@ export class PdfPages {
   ) {
     this.dpr = devicePixelRatio();
     this.view = this.measureView();
+    // Read while the layout is fresh: once the pages are in, a read (or a scroll) would
+    // lay the whole screen out again at once, in the task the first drawing waits for.
+    const start = this.scrollPosition();
     const firstSize = pageSize(first);
     this.slots = Array.from(
       { length: doc.pages },
@@ -111,7 +114,8 @@ export class PdfPages {
       { motion: () => this.motion(), inView: (index) => this.inView(index) },
     );
     this.applyLayout();
-    elements.scroller.scrollTo(0, 0);
+    // A view given a new document starts at its top.
+    if (start.x !== 0 || start.y !== 0) elements.scroller.scrollTo(0, 0);
     elements.scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.touch = new PdfTouch({
       scroller: elements.scroller,
@@ -144,7 +148,7 @@ export class PdfPages {
       this.resizeObserver.observe(elements.root);
     }
     elements.root.dataset.pageCount = String(this.slots.length);
-    this.update();
+    this.update({ x: 0, y: 0 });
   }
 
   /** Abandons drawing and releases every canvas and page. The document is the caller's. */
@@ -335,16 +339,18 @@ export class PdfPages {
     });
   }
 
-  private update(): void {
+  /** `scroll`: where the scroller stands, when the caller knows without asking it. */
+  private update(scroll?: Point): void {
     if (this.destroyed || this.touch.pinching) return;
     if (this.layoutStale) this.relayout();
+    const at = scroll ?? this.scrollPosition();
     const now = frames().now();
     const sinceScroll = now - this.lastScrollAt;
     const plan = planRender({
       layout: this.layout,
       zoom: this.zoom,
       view: this.view,
-      scroll: this.scrollPosition(),
+      scroll: at,
       devicePixelRatio: this.dpr,
       pages: this.slots.map((slot) => slot.state()),
       direction: this.scrollDirection,
@@ -368,28 +374,18 @@ export class PdfPages {
         Math.max(0, DETAIL_SETTLE_MS - sinceScroll) + 1,
       );
     }
-    this.writeAttributes(plan.sharp);
+    this.writeAttributes(plan.sharp, at);
     // The pages' text for screen readers is read once the view first stands drawn, so
     // that it never competes with the first pages for the worker.
     if (plan.sharp) this.access.start();
   }
 
-  private writeAttributes(sharp: boolean): void {
+  private writeAttributes(sharp: boolean, scroll = this.scrollPosition()): void {
     const { root } = this.elements;
-    let count = 0;
-    let pixels = 0;
-    let pages = 0;
-    for (const slot of this.slots) {
-      const drawn = [slot.base, slot.detail].filter((d): d is Drawn => d !== undefined);
-      if (drawn.length > 0) pages++;
-      for (const d of drawn) {
-        count += d.bands.length;
-        pixels += d.pixels;
-      }
-    }
+    const { count, pixels, pages } = drawingTotals(this.slots);
     const d = root.dataset;
     d.zoom = String(Math.round(this.zoom * 1000) / 1000);
-    d.firstVisiblePage = String(firstVisiblePage(this.layout, this.zoom, this.scrollPosition().y));
+    d.firstVisiblePage = String(firstVisiblePage(this.layout, this.zoom, scroll.y));
     d.canvasCount = String(count);
     d.canvasPixels = String(pixels);
     d.pagesWithCanvases = String(pages);

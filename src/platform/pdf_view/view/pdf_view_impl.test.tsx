@@ -31,6 +31,7 @@ vi.mock('../loading/document_load', () => ({
     return task;
   },
 }));
+vi.mock('../loading/rehearsal', () => ({ rehearse: () => {} }));
 vi.mock('./pdf_pages', () => ({
   PdfPages: class {
     destroy = vi.fn();

@@ -6,15 +6,20 @@ import { PasswordDialog } from '../password/password_dialog';
 import { openEarly, openForView } from '../loading/early_open';
 import { warmWorker, watchForTests, type DocumentLoad } from '../loading/document_load';
 import { PdfPages } from './pdf_pages';
+import { rehearse } from '../loading/rehearsal';
 import { fetchSheetText, sheetTextFor } from '../sheet_text/sheet_text';
 import type { PdfViewProps } from '../pdf_view';
 import './pdf_view.css';
 
 export type PdfViewState = 'loading' | 'ready' | 'password' | 'failed';
 
-/** Starts the drawing worker (or, where there is none, the page's pdf.js) ahead of the first document. */
-export function warmEngine(): void {
+/**
+ * Starts the drawing worker (or, where there is none, the page's pdf.js) ahead of the
+ * first document, and has it rehearse on the document at `rehearsal` if given.
+ */
+export function warmEngine(rehearsal?: string): void {
   warmWorker();
+  if (rehearsal) rehearse(assetUrl(rehearsal));
 }
 
 export { openEarly };
