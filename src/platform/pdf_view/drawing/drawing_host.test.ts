@@ -118,10 +118,12 @@ function fakePdfJs() {
     },
     cleanup: () => cleaned.push(index),
   });
-  const documents: { destroyed: boolean }[] = [];
+  const documents: { destroyed: boolean; cleaned: number }[] = [];
   const answers: Question[] = [];
+  /** Text questions wait for the test. */
+  const contents: Deferred<null>[] = [];
   const document = (numPages = 3): HostDocument<HostCanvas> => {
-    const state = { destroyed: false };
+    const state = { destroyed: false, cleaned: 0 };
     documents.push(state);
     return {
       numPages,
@@ -131,7 +133,15 @@ function fakePdfJs() {
         answers.push(question);
         if (question.what === 'page') return Promise.resolve(page(question.page).geometry());
         if (question.what === 'links') return Promise.reject(new Error('damaged'));
+        if (question.what === 'content') {
+          contents.push(new Deferred());
+          return contents.at(-1)!.promise;
+        }
         return Promise.resolve(null);
+      },
+      cleanup: () => {
+        state.cleaned++;
+        return Promise.resolve();
       },
       destroy: () => {
         state.destroyed = true;
@@ -148,6 +158,7 @@ function fakePdfJs() {
     documents,
     document,
     answers,
+    contents,
     parserReady: () => [...waiters].forEach((w) => w.ready('parser')),
     parserFails: () => [...waiters].forEach((w) => w.failed(new Error('gone'))),
   };
@@ -159,6 +170,9 @@ let transferred: Transferable[][];
 let host: DrawingHost<string, HostCanvas>;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The host's rest before its documents let go of caches, short for the tests. */
+const IDLE_MS = 40;
+const rest = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const say = (message: ToDrawing) => host.receive(message);
 const open = (doc: number, first?: FirstView) =>
   say({ type: 'open', doc, data: new ArrayBuffer(8), code: CODE, first });
@@ -203,6 +217,7 @@ beforeEach(() => {
       transferred.push(transfer);
     },
     pdfJs: pdf.pdfJs,
+    idleCleanupMs: IDLE_MS,
   });
 });
 
@@ -530,5 +545,68 @@ describe('DrawingHost: the first drawing, made ahead', () => {
     say({ type: 'close', doc: 2 });
     expect(pdf.cut.at(-1)!.every((b) => closed(b.bitmap))).toBe(true);
     expect(sent.filter((m) => m.type === 'drawn')).toHaveLength(0);
+  });
+});
+
+describe('DrawingHost: letting go of caches at rest', () => {
+  it('cleans every open document once nothing has been drawn or answered for a while', async () => {
+    await opened(1);
+    await opened(2);
+    const [one, two] = pdf.documents;
+    draw(1, 1);
+    await settle();
+    // While a drawing is under way, however long, nothing is let go.
+    await rest(IDLE_MS * 2);
+    expect(one.cleaned).toBe(0);
+    pdf.renders[0].done.resolve();
+    await settle();
+    // A question within the rest starts it again, once it is answered.
+    await rest(IDLE_MS / 2);
+    say({ type: 'ask', doc: 2, ask: 9, question: { what: 'content', page: 0 } });
+    await rest(IDLE_MS * 2);
+    expect(one.cleaned).toBe(0);
+    pdf.contents[0].resolve(null);
+    await rest(IDLE_MS / 2);
+    expect(one.cleaned).toBe(0);
+    await rest(IDLE_MS);
+    expect([one.cleaned, two.cleaned]).toEqual([1, 1]);
+    // Once: nothing more until something is drawn or answered again.
+    await rest(IDLE_MS * 2);
+    expect([one.cleaned, two.cleaned]).toEqual([1, 1]);
+    draw(2, 2);
+    await settle();
+    pdf.renders[1].done.resolve();
+    await rest(IDLE_MS + 20);
+    expect([one.cleaned, two.cleaned]).toEqual([2, 2]);
+  });
+
+  it('a failed or cancelled drawing counts as ended, and a closed document is not cleaned', async () => {
+    await opened(1);
+    await opened(2);
+    const [one, two] = pdf.documents;
+    draw(1, 1);
+    draw(2, 2);
+    await settle();
+    say({ type: 'cancel', job: 1 });
+    pdf.renders[1].done.reject(new Error('damaged'));
+    say({ type: 'close', doc: 2 });
+    await rest(IDLE_MS + 20);
+    expect([one.cleaned, two.cleaned]).toEqual([1, 0]);
+  });
+
+  it('lets a document that is still opening when the rest ends be', async () => {
+    await opened(1);
+    draw(1, 1);
+    await settle();
+    pdf.renders[0].done.resolve();
+    await settle();
+    say({ type: 'close', doc: 1 });
+    open(2);
+    await settle();
+    pdf.parserReady();
+    await rest(IDLE_MS + 20);
+    pdf.loads.at(-1)!.done.resolve(pdf.document());
+    await settle();
+    expect(pdf.documents.map((d) => d.cleaned)).toEqual([0, 0]);
   });
 });

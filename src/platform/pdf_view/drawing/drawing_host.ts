@@ -23,6 +23,8 @@ export interface DrawingHostOptions<W, C extends HostCanvas> {
   /** Sends a message to the page, handing `transfer` over. */
   post(message: FromDrawing, transfer: Transferable[]): void;
   pdfJs: HostPdfJs<W, C>;
+  /** How long it goes with nothing to do before its documents let go of caches. */
+  idleCleanupMs?: number;
 }
 
 type DrawRequest = Omit<Extract<ToDrawing, { type: 'draw' }>, 'job' | 'type'>;
@@ -43,6 +45,8 @@ interface Drawing {
 interface OpenDocument<C extends HostCanvas> {
   /** Settles once it is open: undefined when it cannot be drawn here. */
   pdf: Promise<HostDocument<C> | undefined>;
+  /** The same, once it is open and can be drawn here. */
+  open?: HostDocument<C>;
   /** Gives the password the document waits for, while it waits. */
   unlock?: (password: string) => void;
   /** The first drawing, started as soon as the document opened, for the view's first request. */
@@ -61,6 +65,14 @@ const ONE_PIECE: BandShape = { pixels: Number.POSITIVE_INFINITY, overlap: 0 };
 
 /** How often, after the first, the page sees what a long drawing has drawn so far. */
 const PREVIEW_EVERY_MS = 200;
+
+/**
+ * How long the host goes with nothing to draw or answer before its documents let go of
+ * what pdf.js caches while drawing them (parsed fonts, decoded images, colour spaces, on
+ * both sides of the parser): a reader who stops to read for a moment needs none of it
+ * until the next drawing, which parses again the fonts it uses.
+ */
+export const IDLE_CLEANUP_MS = 3_000;
 
 /** Whether a drawing under way (or done) is the one `request` asks for. */
 function answers(drawing: Drawing, request: DrawRequest): boolean {
@@ -93,6 +105,9 @@ export class DrawingHost<W, C extends HostCanvas> {
   private readonly documents = new Map<number, OpenDocument<C>>();
   /** The drawings the page waits for, by its job number. */
   private readonly jobs = new Map<number, Drawing>();
+  /** Drawings under way and questions being answered. */
+  private busy = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: DrawingHostOptions<W, C>) {}
 
@@ -143,6 +158,7 @@ export class DrawingHost<W, C extends HostCanvas> {
   /** Answers a question about an open document; one that cannot be read says so. */
   private answer(doc: number, ask: number, question: Question): void {
     const pdf = this.documents.get(doc)?.pdf ?? Promise.resolve(undefined);
+    this.working();
     pdf
       .then((open) => {
         if (!open) throw new Error('The document is not open here.');
@@ -151,7 +167,28 @@ export class DrawingHost<W, C extends HostCanvas> {
       .then(
         (answer) => this.send({ type: 'answer', ask, answer }),
         () => this.send({ type: 'answer', ask, failed: true }),
-      );
+      )
+      .finally(() => this.rested());
+  }
+
+  /** Some drawing or answering starts: no cleaning up meanwhile. */
+  private working(): void {
+    this.busy++;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+
+  /** It ended: once nothing else has gone on for a while, the documents let go of caches. */
+  private rested(): void {
+    this.busy--;
+    if (this.busy > 0) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.busy > 0) return;
+      // Only documents open by now: one still opening has nothing to let go of.
+      for (const record of this.documents.values()) record.open?.cleanup().catch(() => {});
+    }, this.options.idleCleanupMs ?? IDLE_CLEANUP_MS);
   }
 
   private send(message: FromDrawing, transfer: Transferable[] = []): void {
@@ -180,6 +217,7 @@ export class DrawingHost<W, C extends HostCanvas> {
     const unavailable = () => {
       record.unlock = undefined;
       opened?.destroy().catch(() => {});
+      record.open = undefined;
       record.pdf = Promise.resolve(undefined);
       settle(undefined);
       this.send({ type: 'unavailable', doc });
@@ -204,6 +242,7 @@ export class DrawingHost<W, C extends HostCanvas> {
             // What the view needs before it can lay a page out, in the same message.
             const [facts, page] = await Promise.all([pdf.facts(), pdf.getPage(1)]);
             if (!isOpen()) return;
+            record.open = pdf;
             settle(pdf);
             this.send({ type: 'opened', doc, facts, first: page.geometry() });
             if (first) this.drawAhead(doc, pdf, first).catch(() => {});
@@ -317,12 +356,15 @@ export class DrawingHost<W, C extends HostCanvas> {
 
   /** Runs a drawing; one that throws where nothing expected it fails like any other. */
   private runSafely(drawing: Drawing, pdf: HostDocument<C>): void {
-    this.run(drawing, pdf).catch(() => {
-      drawing.task = undefined;
-      if (drawing.over || drawing.result !== undefined) return;
-      drawing.result = 'failed';
-      this.deliver(drawing);
-    });
+    this.working();
+    this.run(drawing, pdf)
+      .catch(() => {
+        drawing.task = undefined;
+        if (drawing.over || drawing.result !== undefined) return;
+        drawing.result = 'failed';
+        this.deliver(drawing);
+      })
+      .finally(() => this.rested());
   }
 
   private async run(drawing: Drawing, pdf: HostDocument<C>): Promise<void> {

@@ -47,6 +47,11 @@ export interface HostDocument<C extends HostCanvas> {
   facts(): Promise<DocumentFacts>;
   /** Answers what the view asks of the document; rejects when it cannot be read. */
   answer(question: Question): Promise<Answers[keyof Answers]>;
+  /**
+   * Lets go of what pdf.js caches for drawing it (fonts, images, on both sides of the
+   * parser); rejects, doing nothing, while a page is being drawn.
+   */
+  cleanup(): Promise<void>;
   destroy(): Promise<void>;
 }
 
@@ -162,6 +167,7 @@ function hostDocument(pdf: PDFDocumentProxy): HostDocument<OffscreenCanvas> {
     getPage: (number) => pdf.getPage(number).then(hostPage),
     facts: () => factsOf(pdf),
     answer: (question) => answer(pdf, question),
+    cleanup: () => pdf.cleanup(),
     destroy: () => pdf.destroy(),
   };
 }
