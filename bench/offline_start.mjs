@@ -144,7 +144,7 @@ async function peer(browser, peerBase, warm) {
 async function splashFrames(browser, appBase, withWarmUp) {
   const { context, page } = await phone(browser);
   if (!withWarmUp) {
-    await page.route(/\/static\/(pdf_view_impl|pdf\.worker|dns_message)[^/]*$/, (r) => r.abort());
+    await page.route(/\/static\/(pdf_view_impl|pdf\.worker)[^/]*$/, (r) => r.abort());
   }
   await page.goto(appBase);
   await homeStands(page);

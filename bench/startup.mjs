@@ -36,7 +36,7 @@ async function timeToSplash(browser, url) {
 
 /**
  * The start bundle: the scripts, style sheets and module preloads that index.html itself
- * names. The PDF view, pdf.js's worker and the DNS messages are loaded later (while the
+ * names. The PDF view, its drawing worker and pdf.js's worker are loaded later (while the
  * splash holds) and are not part of it.
  */
 async function startBundle() {
