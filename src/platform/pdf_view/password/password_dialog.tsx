@@ -74,12 +74,15 @@ export function PasswordDialog(props: {
     if (start !== null && end !== null) input.setSelectionRange(start, end);
   }, [visible]);
 
-  // Each wrong password empties the field.
+  // Each wrong password empties the field, in the same render that says it was wrong:
+  // the error never stands over the wrong password, not even for a frame.
+  const [answeredAttempt, setAnsweredAttempt] = useState(attempt);
+  if (attempt !== answeredAttempt) {
+    setAnsweredAttempt(attempt);
+    if (attempt > 1) setValue('');
+  }
   useEffect(() => {
-    if (attempt > 1) {
-      setValue('');
-      inputRef.current?.focus();
-    }
+    if (attempt > 1) inputRef.current?.focus();
   }, [attempt]);
 
   const submit = () => onOpen(value);
