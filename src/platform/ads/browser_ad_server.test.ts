@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdErrorCode, type AdError } from './ads';
 import { AdServerClient } from './browser_ad_server';
+import { creative } from '../testing/ad_creatives';
 import { MAX_ANSWER_BYTES } from './inventory';
 
 const INTERSTITIAL = JSON.stringify({
@@ -245,14 +246,7 @@ describe('the next picture, decoded ahead', () => {
   const BANNERS = JSON.stringify({
     version: 1,
     format: 'banner',
-    creatives: ['one', 'two', 'three'].map((id) => ({
-      id,
-      image: `../creatives/${id}.svg`,
-      width: 320,
-      height: 50,
-      clickThrough: 'https://veltaro.example/tips',
-      label: `Creative ${id}`,
-    })),
+    creatives: ['one', 'two', 'three'].map((id) => creative(id)),
   });
 
   it('in an idle moment after each banner load, the picture the next banner of the unit shows, and only that', async () => {

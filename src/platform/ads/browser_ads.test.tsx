@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { browserFrames } from '../frames/browser_frames';
 import { installFrames } from '../frames/frames';
 import { backHandlerCount } from '../navigation/system_back';
+import { creative } from '../testing/ad_creatives';
 import {
   AdErrorCode,
   AdRequest,
@@ -47,18 +48,6 @@ function decode(image: HTMLImageElement): Promise<void> {
 
 const BANNER_PATH = '/ads/banner/veltaro-test-banner.json';
 const INTERSTITIAL_PATH = '/ads/interstitial/veltaro-test-interstitial.json';
-
-function creative(id: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    image: `../creatives/${id}.svg`,
-    width: 320,
-    height: 50,
-    clickThrough: 'https://veltaro.example/tips',
-    label: `Creative ${id}`,
-    ...overrides,
-  };
-}
 
 function inventory(format: string, creatives: unknown[]): Answer {
   return { body: JSON.stringify({ version: 1, format, creatives }) };
