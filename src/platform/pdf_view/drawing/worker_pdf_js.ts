@@ -9,6 +9,7 @@ import {
   renderPage,
   resolveDestination,
   textPieces,
+  workerFontOptions,
   type SlicedRenderTask,
 } from '../engine/pdf_js';
 import type { DocumentFacts } from '../engine/view_document';
@@ -184,6 +185,7 @@ export const workerPdfJs: HostPdfJs<PDFWorker, OffscreenCanvas> = {
         isOffscreenCanvasSupported: true,
         CanvasFactory: OffscreenCanvasFactory,
         FilterFactory: NoFilterFactory,
+        ...workerFontOptions(globalThis),
       }),
     );
     task.onPassword = onPassword;

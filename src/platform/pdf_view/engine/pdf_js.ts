@@ -61,6 +61,40 @@ export function documentParams(params: Record<string, unknown>): Parameters<type
   return params as Parameters<typeof getDocument>[0];
 }
 
+/** The part of a thread's global scope that says whether fonts can be added to it. */
+export interface FontScope {
+  fonts?: unknown;
+  FontFace?: unknown;
+}
+
+/**
+ * How the drawing worker's copy of a document draws its text. Where the worker has a font
+ * set of its own (`self.fonts`, with `FontFace`: Chromium, Firefox, recent Safari), pdf.js
+ * adds each embedded font there and draws text with it, as it does on a page: pdf.js takes
+ * the set through `ownerDocument`, the only part of a document it uses for fonts, and the
+ * worker lays nothing out, so a font joining it costs no layout. Otherwise every glyph is
+ * drawn as a path, which pdf.js's parser builds and keeps, with a parsed copy of each
+ * font's outlines, until the document's caches are let go of (about 0.2 MB for a
+ * formula sheet's fonts, and the compiled code of that outline parser). pdf.js would
+ * also look fonts a document only names (not embedded) up among the system's fonts once
+ * it may add fonts; that stays off, as it is when glyphs are paths, so a document is
+ * drawn alike either way.
+ */
+export function workerFontOptions(scope: FontScope): {
+  disableFontFace: boolean;
+  useSystemFonts: false;
+  ownerDocument?: Document;
+} {
+  if (typeof scope.FontFace !== 'function' || !scope.fonts) {
+    return { disableFontFace: true, useSystemFonts: false };
+  }
+  return {
+    disableFontFace: false,
+    useSystemFonts: false,
+    ownerDocument: { fonts: scope.fonts } as unknown as Document,
+  };
+}
+
 /**
  * Takes back the callbacks handed to a loading task, so that nothing pdf.js keeps holds
  * whoever set them. pdf.js types them as always set, but checks for them before each call.

@@ -22,6 +22,8 @@ export const MAX_IMAGE_PIXELS = 4096 * 4096;
  * absolute: workers start from blobs). Glyphs are drawn as paths rather than through
  * fonts added to the page: a page's first drawing does not wait for its fonts to load,
  * and a font joining the page does not make the browser lay all of its text out again.
+ * (The drawing worker, which lays nothing out, adds fonts to a font set of its own where
+ * it has one: `workerFontOptions` in pdf_js.ts.)
  * No image over `MAX_IMAGE_PIXELS` is decoded, and pdf.js is told that this is the
  * largest canvas there is, rather than finding out by making ever larger test canvases.
  */
