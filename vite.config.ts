@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { pdfDecoders } from './scripts/pdf_decoders.ts';
+import { pdfJsShaking } from './scripts/pdf_js_shaking.ts';
 import { precompress } from './scripts/precompress.mjs';
 
 const DEFAULT_RESOLVER = 'https://cloudflare-dns.com/dns-query';
@@ -102,11 +103,17 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(env),
       pdfDecoders('static'),
+      pdfJsShaking(),
       offlineWorker(),
       precompressed(),
     ],
     // The drawing worker is a module, as pdf.js's is; its text in ASCII as the page's is.
-    worker: { format: 'es' as const, rolldownOptions: { output: { charset: 'ascii' as const } } },
+    // It bundles only the parts of pdf.js it uses, as the page does (pdf_js_shaking.ts).
+    worker: {
+      format: 'es' as const,
+      plugins: () => [pdfJsShaking()],
+      rolldownOptions: { output: { charset: 'ascii' as const } },
+    },
     build: {
       target: 'es2022',
       sourcemap: false,
