@@ -315,6 +315,20 @@ describe.each(RATIOS[ENGINE].map((r) => [r]))(`${ENGINE} at device pixel ratio %
     await until(t, 'the service worker to take the whole build', () =>
       navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
     );
+    // The running page is done with the network first: its banner fetches the next
+    // picture a moment after its own. A request of the running page's still on its way as
+    // the link goes is not the offline start's, but the count below would take it for one.
+    await until(
+      t,
+      "the banner's next picture",
+      () =>
+        new Set(
+          performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((name) => name.includes('/ads/creatives/banner_')),
+        ).size >= 2,
+    );
     await t.setOffline(true);
     server.down = true;
     server.requests.length = 0;
