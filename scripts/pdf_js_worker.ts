@@ -85,7 +85,9 @@ export function asciiScript(code: string, file = 'script'): string {
  */
 export function pdfJsWorker(assetsDir: string): Plugin {
   const source = asciiScript(readFileSync(WORKER_FILE, 'utf8'), WORKER_FILE);
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 10);
+  // Eight characters of its hash, as the bundler names files: the server sends such names
+  // as never changing (scripts/serve.mjs).
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
   const fileName = `${assetsDir}/pdf.worker.min-${hash}.mjs`;
   let base = '/';
   return {
