@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { pdfDecoders } from './scripts/pdf_decoders.ts';
 import { pdfJsShaking } from './scripts/pdf_js_shaking.ts';
+import { pdfJsWorker } from './scripts/pdf_js_worker.ts';
 import { precompress } from './scripts/precompress.mjs';
 
 const DEFAULT_RESOLVER = 'https://cloudflare-dns.com/dns-query';
@@ -104,6 +105,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env),
       pdfDecoders('static'),
       pdfJsShaking(),
+      pdfJsWorker('static'),
       offlineWorker(),
       precompressed(),
     ],

@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pdfDecoders } from './scripts/pdf_decoders.ts';
+import { pdfJsShaking } from './scripts/pdf_js_shaking.ts';
+import { pdfJsWorker } from './scripts/pdf_js_worker.ts';
 
 /**
  * The PDF view's test page (e2e/harness/): the view's public face mounted alone, built
@@ -30,8 +32,9 @@ function testDocuments(): Plugin {
 export default defineConfig({
   root: resolve('e2e/harness'),
   publicDir: resolve('public'),
-  plugins: [react(), pdfDecoders('static'), testDocuments()],
-  worker: { format: 'es' as const },
+  // pdf.js comes in as in the app's build (vite.config.ts).
+  plugins: [react(), pdfDecoders('static'), pdfJsShaking(), pdfJsWorker('static'), testDocuments()],
+  worker: { format: 'es' as const, plugins: () => [pdfJsShaking()] },
   logLevel: 'warn',
   build: {
     outDir: OUT_DIR,

@@ -20,8 +20,8 @@ function displayBuild({
   return [
     'const made = [];',
     'class Base { static count = 0; constructor() { Base.count++; } }',
-    'class Named extends Base { static self = Named.name; static twice = new Map([[1, Named]]); }',
-    'class PDFWorker { static #ports = new WeakMap(); static { this.ready = PDFWorker.#ports instanceof WeakMap; } }',
+    'class Named extends Base { static self = Named.name; static later = () => made.push(1); }',
+    'class PDFWorker { static #workerPorts = new WeakMap(); static { this.ready = PDFWorker.#workerPorts instanceof WeakMap; } }',
     ...filler,
     extra,
     globals ? '{\n  globalThis._pdfjsTestingUtils = { Base: Base };\n}' : '',
@@ -43,7 +43,7 @@ describe('shakablePdfJs', () => {
     expect(new lib.Named()).toBeInstanceOf(lib.Base);
     expect(lib.Base.count).toBe(1);
     expect(lib.Named.self).toBe('Named');
-    expect(lib.Named.twice.get(1)).toBe(lib.Named);
+    expect(lib.made).toEqual([]);
     expect(lib.PDFWorker.ready).toBe(true);
     expect(before.pdfjsLib).toBeUndefined();
     expect(before._pdfjsTestingUtils).toBeUndefined();
@@ -60,6 +60,16 @@ describe('shakablePdfJs', () => {
       'another class has a static block',
       displayBuild({ extra: 'class Registry { static { globalThis.seen = 1; } }' }),
       /static block in Registry/,
+    ],
+    [
+      'a static field is made by a call not read before',
+      displayBuild({ extra: 'class Logger { static sink = globalThis.register("x"); }' }),
+      /Logger.sink is made by a call/,
+    ],
+    [
+      'a class extends an expression',
+      displayBuild({ extra: 'const mix = (B) => B; class Mixed extends mix(Base) {}' }),
+      /Mixed extends an expression/,
     ],
     [
       'a static member has a computed key',

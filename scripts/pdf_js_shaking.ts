@@ -21,14 +21,44 @@ import { parseAst, type Plugin } from 'vite';
  * its static parts only fill its own fields. The only static block (PDFWorker's) sets
  * its own fields and, under Node, the worker's default path.
  *
- * pdf.js's file is checked for that shape, and the build fails when it changes (another
- * static block, the globals missing or written differently, a computed static key, too
- * few classes): a new release of pdf.js needs the claim above checked again.
+ * pdf.js's file is checked for that shape, and the build fails when it changes: another
+ * static block, a static field made by a call that is not in the list read below, a
+ * class that extends an expression, a computed static key, the globals missing, written
+ * differently or read back, too few classes.
  */
 export const PDF_JS_DISPLAY = /[\\/]pdfjs-dist[\\/]build[\\/]pdf\.mjs$/;
 
 /** The classes of pdf.js 5.6 whose definition runs a static block; each is checked to be harmless. */
 const STATIC_BLOCKS = new Set(['PDFWorker']);
+
+/**
+ * pdf.js 5.6's static fields made by a call, each read and found to make only a value of
+ * its own (a Map, a Set, a typed array, a ColorManager, a rounded number).
+ */
+const CALLING_STATICS = new Set([
+  'ColorManager._colorsMapping',
+  'AnnotationEditor._colorManager',
+  'FONT_INFO.OFFSET_NUMBERS',
+  'TextLayer.#ascentCache',
+  'TextLayer.#canvasContexts',
+  'TextLayer.#canvasCtxFonts',
+  'TextLayer.#pendingTextLayers',
+  'PDFWorker.#workerPorts',
+  'InternalRenderTask.#canvasInUse',
+  'SignatureExtractor.#neighborIdToIndex',
+  'AnnotationEditorLayer.#editorTypes',
+]);
+
+/** What in a static field's value may run code or change state when the class is defined. */
+const ACTIVE = new Set([
+  'CallExpression',
+  'NewExpression',
+  'TaggedTemplateExpression',
+  'AssignmentExpression',
+  'UpdateExpression',
+  'ChainExpression',
+  'ImportExpression',
+]);
 
 const GLOBALS = ['globalThis.pdfjsLib =', 'globalThis._pdfjsTestingUtils ='];
 
@@ -43,11 +73,26 @@ interface Node {
 interface ClassElement extends Node {
   static?: boolean;
   computed?: boolean;
-  key?: Node;
+  key?: Node & { name?: string };
+  value?: Node | null;
 }
 interface ClassDeclaration extends Node {
   id: { name: string } | null;
+  superClass: Node | null;
   body: { body: ClassElement[] };
+}
+
+/** Functions' bodies run when called, not when the class is defined. */
+const DEFERRED = new Set(['ArrowFunctionExpression', 'FunctionExpression']);
+
+/** Whether any node under `node`, outside functions, is of a type in `types`. */
+function contains(node: unknown, types: Set<string>): boolean {
+  if (Array.isArray(node)) return node.some((n) => contains(n, types));
+  if (!node || typeof node !== 'object') return false;
+  const n = node as Record<string, unknown>;
+  if (typeof n.type === 'string' && types.has(n.type)) return true;
+  if (typeof n.type === 'string' && DEFERRED.has(n.type)) return false;
+  return Object.keys(n).some((key) => key !== 'type' && contains(n[key], types));
 }
 interface BlockStatement extends Node {
   body: Node[];
@@ -74,10 +119,18 @@ export function shakablePdfJs(code: string): string {
       const declaration = statement as ClassDeclaration;
       const name = declaration.id?.name;
       if (!name) throw shapeError('a class without a name at the top level');
+      if (declaration.superClass && declaration.superClass.type !== 'Identifier') {
+        throw shapeError(`${name} extends an expression (${text(declaration.superClass)})`);
+      }
       for (const element of declaration.body.body) {
         if (element.type === 'StaticBlock') blocks.add(name);
-        if (element.static && element.computed) {
+        if (!element.static) continue;
+        if (element.computed) {
           throw shapeError(`a computed static member in ${name} (${text(element.key!)})`);
+        }
+        const field = `${name}.${element.key!.type === 'PrivateIdentifier' ? '#' : ''}${element.key!.name}`;
+        if (element.type === 'PropertyDefinition' && contains(element.value, ACTIVE)) {
+          if (!CALLING_STATICS.has(field)) throw shapeError(`${field} is made by a call`);
         }
       }
       classes++;

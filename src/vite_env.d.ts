@@ -13,3 +13,9 @@ declare module 'virtual:pdf-decoders' {
   const folder: string;
   export default folder;
 }
+
+declare module 'virtual:pdf-js-worker' {
+  /** The URL of pdf.js's worker code, written in ASCII (scripts/pdf_js_worker.ts). */
+  const url: string;
+  export default url;
+}

@@ -1,5 +1,5 @@
 // The worker comes from our own bundle (worker-src 'self'), never from elsewhere.
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import workerUrl from 'virtual:pdf-js-worker';
 import decodersUrl from 'virtual:pdf-decoders';
 import type { PdfJsCode } from '../engine/pdf_js_code';
 
