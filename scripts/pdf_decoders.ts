@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { servedFiles } from './served_files.ts';
 
 /** How the app imports the decoders' folder URL. */
 const MODULE_ID = 'virtual:pdf-decoders';
-const RESOLVED_ID = `\0${MODULE_ID}`;
 
 /**
  * pdf.js's JPEG 2000 decoder in plain JavaScript, for a page where WebAssembly may not
@@ -28,32 +28,10 @@ export function pdfDecoders(assetsDir: string): Plugin {
   const hash = createHash('sha256');
   for (const f of files) hash.update(f.name).update(f.source);
   const folder = `${assetsDir}/pdf-decoders-${hash.digest('hex').slice(0, 10)}/`;
-  let base = '/';
-  return {
-    name: 'veltaro-pdf-decoders',
-    configResolved(config) {
-      base = config.base;
-    },
-    resolveId(id) {
-      return id === MODULE_ID ? RESOLVED_ID : undefined;
-    },
-    load(id) {
-      if (id !== RESOLVED_ID) return undefined;
-      return `export default ${JSON.stringify(base + folder)};`;
-    },
-    generateBundle() {
-      for (const f of files) {
-        this.emitFile({ type: 'asset', fileName: folder + f.name, source: f.source });
-      }
-    },
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? '').split('?')[0];
-        const file = files.find((f) => path === base + folder + f.name);
-        if (!file) return next();
-        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-        res.end(file.source);
-      });
-    },
-  };
+  return servedFiles(
+    'veltaro-pdf-decoders',
+    MODULE_ID,
+    folder,
+    files.map((f) => ({ fileName: folder + f.name, source: f.source })),
+  );
 }

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseAst, type Plugin } from 'vite';
+import { servedFiles } from './served_files.ts';
 
 /** How the app imports the worker's URL. */
 const MODULE_ID = 'virtual:pdf-js-worker';
-const RESOLVED_ID = `\0${MODULE_ID}`;
 
 const WORKER_FILE = fileURLToPath(
   new URL('../node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url),
@@ -89,28 +89,5 @@ export function pdfJsWorker(assetsDir: string): Plugin {
   // as never changing (scripts/serve.mjs).
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
   const fileName = `${assetsDir}/pdf.worker.min-${hash}.mjs`;
-  let base = '/';
-  return {
-    name: 'veltaro-pdf-js-worker',
-    configResolved(config) {
-      base = config.base;
-    },
-    resolveId(id) {
-      return id === MODULE_ID ? RESOLVED_ID : undefined;
-    },
-    load(id) {
-      if (id !== RESOLVED_ID) return undefined;
-      return `export default ${JSON.stringify(base + fileName)};`;
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName, source });
-    },
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if ((req.url ?? '').split('?')[0] !== base + fileName) return next();
-        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-        res.end(source);
-      });
-    },
-  };
+  return servedFiles('veltaro-pdf-js-worker', MODULE_ID, fileName, [{ fileName, source }]);
 }

@@ -1,0 +1,48 @@
+import type { Plugin } from 'vite';
+
+/** A file the build writes as it is, at `fileName` under the build's base. */
+export interface ServedFile {
+  fileName: string;
+  source: string | Uint8Array;
+}
+
+/**
+ * A plugin for files the app takes from a package as they are (or as a script of ours
+ * rewrote them): `import url from '<moduleId>'` gives `path` under the build's base, the
+ * build writes each file at its name, and the dev server answers each name with it.
+ */
+export function servedFiles(
+  name: string,
+  moduleId: string,
+  path: string,
+  files: readonly ServedFile[],
+): Plugin {
+  const resolvedId = `\0${moduleId}`;
+  let base = '/';
+  return {
+    name,
+    configResolved(config) {
+      base = config.base;
+    },
+    resolveId(id) {
+      return id === moduleId ? resolvedId : undefined;
+    },
+    load(id) {
+      if (id !== resolvedId) return undefined;
+      return `export default ${JSON.stringify(base + path)};`;
+    },
+    generateBundle() {
+      for (const f of files)
+        this.emitFile({ type: 'asset', fileName: f.fileName, source: f.source });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const asked = (req.url ?? '').split('?')[0];
+        const file = files.find((f) => asked === base + f.fileName);
+        if (!file) return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.end(file.source);
+      });
+    },
+  };
+}
