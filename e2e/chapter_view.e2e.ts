@@ -82,6 +82,11 @@ describe('the password dialog', () => {
     }
     const input = dialog.locator('input');
     expect(await input.getAttribute('placeholder')).toBe('Enter Password');
+    // Nothing typed in the field is suggested, corrected, checked or learnt.
+    const hints = ['autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck', 'enterkeyhint'];
+    expect(
+      await input.evaluate((el, names) => names.map((n) => el.getAttribute(n)), hints),
+    ).toEqual(['off', 'none', 'off', 'false', 'done']);
     expect(await dialog.locator('label').innerText()).toBe('Enter Password');
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
 
