@@ -1,10 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pdfDecoders } from './scripts/pdf_decoders.ts';
 import { pdfJsShaking } from './scripts/pdf_js_shaking.ts';
 import { pdfJsWorker } from './scripts/pdf_js_worker.ts';
+import { reactOnPreact } from './scripts/react_on_preact.ts';
 
 /**
  * The PDF view's test page (e2e/harness/): the view's public face mounted alone, built
@@ -33,7 +33,8 @@ export default defineConfig({
   root: resolve('e2e/harness'),
   publicDir: resolve('public'),
   // pdf.js comes in as in the app's build (vite.config.ts).
-  plugins: [react(), pdfDecoders('static'), pdfJsShaking(), pdfJsWorker('static'), testDocuments()],
+  plugins: [pdfDecoders('static'), pdfJsShaking(), pdfJsWorker('static'), testDocuments()],
+  resolve: { alias: reactOnPreact },
   worker: { format: 'es' as const, plugins: () => [pdfJsShaking()] },
   logLevel: 'warn',
   build: {
