@@ -127,7 +127,11 @@ describe('the installed app', () => {
     const card = page.locator('.category-card').nth(2);
     await card.tap();
     await page.locator('.route-layer:last-child .pdf-page[data-page="1"] canvas').first().waitFor();
+    // The drawing worker's own request for the file, answered by the service worker.
     expect(fromCache).toContain(new URL('assets/pdf/ch3.pdf', baseUrl()).href);
+    expect(
+      await page.locator('.route-layer:last-child .pdf-view').getAttribute('data-draws-in'),
+    ).toBe('worker');
     expect(network.filter((u) => !u.startsWith(new URL(RESOLVER_URL).origin))).toEqual([]);
     expect(app.errors).toEqual([]);
   });
