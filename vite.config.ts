@@ -1,11 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { pdfDecoders } from './scripts/pdf_decoders.ts';
 import { pdfJsShaking } from './scripts/pdf_js_shaking.ts';
 import { pdfJsWorker } from './scripts/pdf_js_worker.ts';
 import { precompress } from './scripts/precompress.mjs';
+import { reactOnPreact } from './scripts/react_on_preact.ts';
 
 const DEFAULT_RESOLVER = 'https://cloudflare-dns.com/dns-query';
 const DEFAULT_AD_SERVER = '/ads/';
@@ -101,7 +101,6 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     plugins: [
-      react(),
       contentSecurityPolicy(env),
       pdfDecoders('static'),
       pdfJsShaking(),
@@ -127,6 +126,7 @@ export default defineConfig(({ mode }) => {
       // ’, a dash) makes it keep all of the file at two bytes a character.
       rolldownOptions: { output: { charset: 'ascii' as const } },
     },
+    resolve: { alias: reactOnPreact },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1', port: 4173 },
   };

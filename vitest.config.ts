@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import { reactOnPreact } from './scripts/react_on_preact.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  // The components under test run on the page's runtime (vite.config.ts).
+  resolve: { alias: reactOnPreact },
   test: {
     environment: 'jsdom',
     include: [

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
@@ -10,21 +10,17 @@ import {
   openChapter,
   waitForHome,
   withoutInterstitials,
-  type AppPage,
   type ChapterShows,
+  appsClosedAfterEach,
 } from './support';
 
 const VIEW = '.route-layer:last-child .pdf-view';
 
 let browser: Browser;
-let app: AppPage | undefined;
+const closedAfterTest = appsClosedAfterEach();
 
 beforeAll(async () => {
   browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
 });
 afterAll(async () => {
   await browser?.close();
@@ -76,7 +72,7 @@ async function settledDetachedNodes(cdp: CDPSession, page: Page): Promise<number
 
 describe('memory', () => {
   it('twenty chapters opened and closed leave no document behind and the DOM as it was', async () => {
-    app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     await withoutInterstitials(page);
     // The view shows each opening's load, document and pages to this hook; the page
@@ -135,7 +131,7 @@ describe('the worker', () => {
     // document does, and the one after is drawn.
     ['twice: the first opening fails, the next is drawn', 2, ['failed']],
   ])('a worker request that fails %s', async (_name, refusals, failedOpenings) => {
-    app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     await withoutInterstitials(page);
     // The page's own pdf.js worker alone: the drawing worker (which starts one of its
@@ -176,7 +172,7 @@ describe('the worker', () => {
 describe('the drawing worker', () => {
   it('draws the pages off the page; when it cannot start, the page draws them itself', async () => {
     for (const refused of [false, true]) {
-      app = await newAppPage(browser);
+      const app = closedAfterTest(await newAppPage(browser));
       const { page } = app;
       await withoutInterstitials(page);
       let asked = 0;
@@ -228,7 +224,7 @@ describe('images', () => {
   };
 
   it('draws a JPEG 2000 image without WebAssembly', async () => {
-    app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     await withoutInterstitials(page);
     await page.route('**/assets/pdf/ch1.pdf', (route) =>

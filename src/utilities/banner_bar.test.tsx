@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { HomePage } from '../homepage';
 import { renderApp, restoreFrames, type RenderedApp } from '../platform/testing/render_app';
 import { SETTINGS } from '../settings';
@@ -61,7 +61,9 @@ describe('bannerBar', () => {
 
     const card = view.container.querySelector('.category-card');
     expect(card).not.toBeNull();
-    act(() => fireEvent.click(card as Element));
+    act(() => {
+      fireEvent.click(card as Element);
+    });
     runFrames(view);
     expect(ads.banners).toHaveLength(2);
     expect(view.container.querySelectorAll('.fake-banner')).toHaveLength(2);
@@ -80,7 +82,9 @@ describe('a bar whose banner failed to load', () => {
   /** Fails the newest banner; how many banners there are once `ms` have passed. */
   function failNewest(ads: RenderedApp['ads'], ms: number): number {
     act(() => ads.banners[ads.banners.length - 1].failLoad());
-    act(() => vi.advanceTimersByTime(ms));
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
     return ads.banners.length;
   }
 
@@ -92,11 +96,15 @@ describe('a bar whose banner failed to load', () => {
     expect(ads.banners[1].loadStarted).toBe(true);
     expect(container.querySelectorAll('.banner-bar .fake-banner')).toHaveLength(1);
     expect(failNewest(ads, 1_999)).toBe(2);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(ads.banners).toHaveLength(3);
     expect(failNewest(ads, 4_000)).toBe(4);
     act(() => ads.banners[3].finishLoad());
-    act(() => vi.advanceTimersByTime(120_000));
+    act(() => {
+      vi.advanceTimersByTime(120_000);
+    });
     expect(ads.banners).toHaveLength(4);
   });
 
@@ -119,7 +127,9 @@ describe('a bar whose banner failed to load', () => {
 
     act(() => ads.banners[1].failLoad());
     view.unmount();
-    act(() => vi.advanceTimersByTime(120_000));
+    act(() => {
+      vi.advanceTimersByTime(120_000);
+    });
     expect(ads.banners).toHaveLength(2);
   });
 });

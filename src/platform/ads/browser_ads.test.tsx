@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/preact';
 import { browserFrames } from '../frames/browser_frames';
 import { installFrames } from '../frames/frames';
 import { backHandlerCount } from '../navigation/system_back';

@@ -76,8 +76,8 @@ class ChunkFailure extends Component<{ children: ReactNode }, { failed: boolean 
 
 function BrowserPdfView({ source, label }: PdfViewProps): ReactNode {
   warm();
-  // Once the chunk is here the view does not suspend at all: React holds back a
-  // suspended tree's reveal for a while even when its code is already loaded.
+  // Once the chunk is here the view does not suspend at all: a lazy component suspends
+  // at its first render even when its code is already loaded, and the fallback shows.
   const Ready = loaded?.default;
   if (Ready) return <Ready source={source} label={label} />;
   return (

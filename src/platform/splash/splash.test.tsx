@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, restoreFrames } from '../testing/render_app';
 import { easeInCirc } from '../navigation/transitions';
@@ -44,9 +44,13 @@ describe('AnimatedSplashScreen', () => {
     act(() => app.frames.flush(400));
     expect(image.style.transform).toBe('scale(1)');
     expect(onHold).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(2599));
+    act(() => {
+      vi.advanceTimersByTime(2599);
+    });
     expect(screen.queryByText('home')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByText('home')).toBeTruthy();
     act(() => app.frames.advance(288));
     expect(onHandedOver).not.toHaveBeenCalled();
@@ -61,7 +65,9 @@ describe('AnimatedSplashScreen', () => {
     act(() => app.frames.flush(16));
     act(() => app.frames.flush(800));
     app.unmount();
-    act(() => vi.advanceTimersByTime(2600));
+    act(() => {
+      vi.advanceTimersByTime(2600);
+    });
     expect(app.debug.lines).toEqual([
       `${HAND_OVER_FAILED}the splash is no longer on a navigation stack`,
     ]);

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ManualFrames } from '../frames/fake_frames';
 import { installFakes, restoreFrames } from '../testing/render_app';
@@ -47,7 +47,7 @@ describe('ChangeNotifierProvider', () => {
   it('makes nothing until the first lookup, and nothing is disposed if nothing was made', () => {
     const { unmount } = setup(<p>no lookup</p>);
     expect(Counter.made).toBe(0);
-    unmount();
+    act(() => unmount());
     expect(Counter.made).toBe(0);
   });
 
@@ -62,7 +62,7 @@ describe('ChangeNotifierProvider', () => {
     expect(Counter.made).toBe(1);
     expect(found[0]).toBe(found[1]);
     expect(found[0].hasListeners).toBe(true);
-    unmount();
+    act(() => unmount());
     expect(found[0].log).toEqual(['removeListener', 'dispose with listeners=false']);
   });
 

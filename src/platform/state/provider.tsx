@@ -125,7 +125,7 @@ export function useProviderScope(): ProviderScope {
  */
 export function useWatch<T>(type: ClassKey<T>): T {
   const entry = findEntry(useProviderScope(), type);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useReducer((n: number, _: void) => n + 1, 0);
   const value = entry.read() as T;
   const builtAtVersion = useRef(entry.version);
   builtAtVersion.current = entry.version;

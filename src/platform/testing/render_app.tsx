@@ -1,4 +1,4 @@
-import { render, type RenderResult } from '@testing-library/react';
+import { render, type RenderResult } from '@testing-library/preact';
 import type { ReactElement } from 'react';
 import { ConnectivityProvider } from '../../utilities/connectivity_provider';
 import { installAdsService } from '../ads/ads';

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PasswordDialog } from './password_dialog';
@@ -25,7 +25,7 @@ describe('PasswordDialog after a wrong password', () => {
     commits.length = 0;
     const { rerender } = render(<Recording attempt={1} invalid={false} />);
     const input = screen.getByLabelText('Enter Password') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: 'not-it' } });
+    fireEvent.input(input, { target: { value: 'not-it' } });
     act(() => rerender(<Recording attempt={2} invalid={true} />));
 
     expect(input.value).toBe('');

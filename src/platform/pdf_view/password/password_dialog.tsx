@@ -127,18 +127,21 @@ export function PasswordDialog(props: {
             className="pdf-password-input"
             // A native password field: screen readers and keyboards treat it as secret
             // (no spoken characters, nothing learnt or suggested), and the browser's
-            // mask is drawn as "*" by the field's font.
-            type={visible ? 'text' : 'password'}
+            // mask is drawn as "*" by the field's font. (Each type a literal of its own:
+            // an input's type decides which roles its types allow.)
+            {...(visible ? { type: 'text' as const } : { type: 'password' as const })}
             value={value}
             placeholder="Enter Password"
             autoComplete="off"
             autoCapitalize="none"
             autoCorrect="off"
-            spellCheck={false}
+            // The DOM's own name: the field's spellcheck property, set to false, writes
+            // spellcheck="false".
+            spellcheck={false}
             enterKeyHint="done"
             aria-invalid={invalid}
             aria-describedby={invalid ? 'pdf-password-error' : undefined}
-            onChange={(e) => setValue(e.currentTarget.value)}
+            onInput={(e) => setValue(e.currentTarget.value)}
           />
           <label htmlFor="pdf-password-input" className="pdf-password-label">
             Enter Password

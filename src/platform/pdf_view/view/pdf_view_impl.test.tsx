@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../testing/deferred';
 
@@ -52,6 +52,18 @@ function fakeDocument(pages: number) {
   };
 }
 
+/**
+ * Settles a load inside act: the view's handling of it runs several promise steps (the
+ * document, then its first page) before it sets the view's state, so act waits a task
+ * for them all before it renders.
+ */
+async function settle(action: () => void): Promise<void> {
+  await act(async () => {
+    action();
+    await new Promise((done) => setTimeout(done, 0));
+  });
+}
+
 function viewState(): string | null {
   return document.querySelector('.pdf-view')?.getAttribute('data-state') ?? null;
 }
@@ -68,7 +80,7 @@ describe('PdfViewImpl loading', () => {
     expect(tasks.map((t) => t.url)).toEqual(['/assets/pdf/ch3.pdf']);
     expect(viewState()).toBe('loading');
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => tasks[0].resolve(fakeDocument(3)));
+    await settle(() => tasks[0].resolve(fakeDocument(3)));
     expect(viewState()).toBe('ready');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(views).toHaveLength(1);
@@ -84,20 +96,20 @@ describe('PdfViewImpl loading', () => {
 
   it('starts afresh when the source changes, destroying the old load and pages', async () => {
     const { rerender } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
-    await act(async () => tasks[0].resolve(fakeDocument(2)));
+    await settle(() => tasks[0].resolve(fakeDocument(2)));
     rerender(<PdfViewImpl source="assets/pdf/ch2.pdf" label="A sheet" />);
     expect(tasks.map((t) => t.url)).toEqual(['/assets/pdf/ch1.pdf', '/assets/pdf/ch2.pdf']);
     expect(tasks[0].destroy).toHaveBeenCalledTimes(1);
     expect(views[0].destroy).toHaveBeenCalledTimes(1);
     expect(viewState()).toBe('loading');
-    await act(async () => tasks[1].resolve(fakeDocument(1)));
+    await settle(() => tasks[1].resolve(fakeDocument(1)));
     expect(views).toHaveLength(2);
     expect(viewState()).toBe('ready');
   });
 
   it('destroys the load and the pages on unmount', async () => {
     const { unmount } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
-    await act(async () => tasks[0].resolve(fakeDocument(2)));
+    await settle(() => tasks[0].resolve(fakeDocument(2)));
     unmount();
     expect(tasks[0].destroy).toHaveBeenCalledTimes(1);
     expect(views[0].destroy).toHaveBeenCalledTimes(1);
@@ -106,7 +118,7 @@ describe('PdfViewImpl loading', () => {
   it('drops a document that arrives after the load was abandoned', async () => {
     const { rerender } = render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
     rerender(<PdfViewImpl source="assets/pdf/ch2.pdf" label="A sheet" />);
-    await act(async () => tasks[0].resolve(fakeDocument(2)));
+    await settle(() => tasks[0].resolve(fakeDocument(2)));
     expect(views).toHaveLength(0);
     expect(viewState()).toBe('loading');
   });
@@ -118,7 +130,7 @@ describe('PdfViewImpl loading', () => {
     const logged = vi.spyOn(console, 'error');
     const warned = vi.spyOn(console, 'warn');
     render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
-    await act(async () => tasks[0].reject(error()));
+    await settle(() => tasks[0].reject(error()));
     expect(viewState()).toBe('failed');
     expect(document.querySelector('.pdf-view')?.querySelectorAll('canvas, .pdf-page')).toHaveLength(
       0,
@@ -130,7 +142,7 @@ describe('PdfViewImpl loading', () => {
 
   it('fails a document with no pages', async () => {
     render(<PdfViewImpl source="assets/pdf/ch1.pdf" label="A sheet" />);
-    await act(async () => tasks[0].resolve(fakeDocument(0)));
+    await settle(() => tasks[0].resolve(fakeDocument(0)));
     expect(viewState()).toBe('failed');
     expect(views).toHaveLength(0);
   });
@@ -140,7 +152,7 @@ describe('PdfViewImpl password', () => {
   function typeInto(input: HTMLInputElement, text: string) {
     for (const ch of text) {
       const next = input.value + ch;
-      fireEvent.change(input, {
+      fireEvent.input(input, {
         target: { value: next, selectionStart: next.length, selectionEnd: next.length },
       });
     }
@@ -186,7 +198,7 @@ describe('PdfViewImpl password', () => {
     fireEvent.submit(input.form!);
     expect(answers).toEqual(['wrong', 'right']);
 
-    await act(async () => tasks[0].resolve(fakeDocument(1)));
+    await settle(() => tasks[0].resolve(fakeDocument(1)));
     expect(screen.queryByText('Password Protected')).toBeNull();
     expect(viewState()).toBe('ready');
   });
