@@ -1,9 +1,17 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { brotliCompressSync } from 'node:zlib';
 import { parseAst } from 'vite';
-import { describe, expect, it } from 'vitest';
-import { asciiScript } from './pdf_js_worker';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPdfJsBuiltins } from '../src/platform/pdf_view/engine/pdf_js_builtins';
+import { asciiScript, brotliMadeOnFirstUse } from './pdf_js_worker';
+
+const WORKER = fileURLToPath(
+  new URL('../node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url),
+);
 
 /** A script whose `result` is what `body` returns. */
 const script = (body: string) => `const result = (() => {\n${body}\n})();`;
@@ -42,10 +50,7 @@ describe('asciiScript', () => {
   });
 
   it("writes pdf.js's worker in ASCII with every string's value unchanged", () => {
-    const file = fileURLToPath(
-      new URL('../node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url),
-    );
-    const code = readFileSync(file, 'utf8');
+    const code = readFileSync(WORKER, 'utf8');
     expect(code).toMatch(/[\u0100-\uffff]/);
     const out = asciiScript(code);
     expect(out).toMatch(/^\p{ASCII}*$/u);
@@ -69,3 +74,136 @@ describe('asciiScript', () => {
     expect(values(out).map(shape)).toEqual(values(code).map(shape));
   });
 });
+
+/** A module shaped as pdf.js's worker: a stream class and the Brotli decoder made at load. */
+function workerModule({ factory = '', after = '' }: { factory?: string; after?: string } = {}) {
+  return `class BrotliStream { read(size) { return decode(size); } }
+let decode = (() => {
+  const table = new Int32Array(Math.min(8, 4));
+  ${factory}
+  return function decode(size) {
+    if (size < 0) throw new Error("Brotli error code: " + size);
+    return Math.min(size, table.length);
+  };
+})();
+${after}
+export { BrotliStream };`;
+}
+
+const load = (code: string) =>
+  import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+
+describe('brotliMadeOnFirstUse', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('makes the decoder at its first call, once, and it decodes as before', async () => {
+    const min = vi.spyOn(Math, 'min');
+    const { BrotliStream } = await load(brotliMadeOnFirstUse(workerModule()));
+    expect(min).not.toHaveBeenCalled();
+    const stream = new BrotliStream();
+    expect(stream.read(2)).toBe(2);
+    expect(min).toHaveBeenCalledTimes(2);
+    expect(stream.read(9)).toBe(4);
+    expect(() => stream.read(-1)).toThrow('Brotli error code: -1');
+    expect(min).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [
+      'the factory reads a name of the module',
+      workerModule({ factory: 'const more = SIZE;', after: 'const SIZE = 4;' }),
+      /uses SIZE otherwise/,
+    ],
+    [
+      'the factory changes a built-in',
+      workerModule({ factory: 'Math.seen = true;' }),
+      /uses Math otherwise/,
+    ],
+    [
+      'the factory calls a built-in not read before',
+      workerModule({ factory: 'Object.freeze(table);' }),
+      /uses `Object.freeze\(\)`/,
+    ],
+    [
+      'the factory may return early',
+      workerModule({ factory: 'if (table.length === 0) return null;' }),
+      /returns earlier/,
+    ],
+    [
+      'the decoder is read other than to be called',
+      workerModule({ after: 'export const kept = decode;' }),
+      /decode, the Brotli decoder, is used other than by calling it/,
+    ],
+    [
+      'the decoder is replaced',
+      workerModule({ after: 'decode = null;' }),
+      /decode, the Brotli decoder, is used other than by calling it/,
+    ],
+    [
+      'there is no decoder',
+      workerModule().replace('Brotli error code', 'error code'),
+      /0 Brotli decoders made at load, not 1/,
+    ],
+  ])('stops the build when %s', (_, code, message) => {
+    expect(() => brotliMadeOnFirstUse(code)).toThrow(message);
+  });
+
+  it("leaves pdf.js's worker reading a Brotli stream", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'veltaro-worker-'));
+    const file = join(folder, 'pdf.worker.mjs');
+    writeFileSync(file, brotliMadeOnFirstUse(readFileSync(WORKER, 'utf8')));
+    installPdfJsBuiltins(globalThis);
+    // pdf.js's drawing code needs a DOMMatrix when it loads; nothing here draws.
+    (globalThis as Record<string, unknown>).DOMMatrix ??= class {};
+    (globalThis as Record<string, unknown>).pdfjsWorker = await import(pathToFileURL(file).href);
+    const { getDocument } = await import('pdfjs-dist');
+    const pdf = await getDocument({ data: brotliPdf('Brotli streams'), verbosity: 0 }).promise;
+    try {
+      const page = await pdf.getPage(1);
+      const text = (await page.getTextContent()).items
+        .map((item) => ('str' in item ? item.str : ''))
+        .join('');
+      expect(text).toBe('Brotli streams');
+    } finally {
+      await pdf.destroy();
+    }
+  }, 30_000);
+});
+
+/** A one-page PDF whose page shows `text`, its content stream compressed with Brotli. */
+function brotliPdf(text: string): Uint8Array {
+  const content = brotliCompressSync(Buffer.from(`BT /F1 24 Tf 20 50 Td (${text}) Tj ET`));
+  const objects = [
+    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
+    Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
+    Buffer.from(
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 100] /Contents 4 0 R ' +
+        '/Resources << /Font << /F1 5 0 R >> >> >>',
+    ),
+    Buffer.concat([
+      Buffer.from(`<< /Length ${content.length} /Filter /BrotliDecode >>\nstream\n`),
+      content,
+      Buffer.from('\nendstream'),
+    ]),
+    Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
+  ];
+  const parts = [Buffer.from('%PDF-1.7\n')];
+  const offsets: number[] = [];
+  let length = parts[0]!.length;
+  objects.forEach((body, i) => {
+    offsets.push(length);
+    const object = Buffer.concat([
+      Buffer.from(`${i + 1} 0 obj\n`),
+      body,
+      Buffer.from('\nendobj\n'),
+    ]);
+    parts.push(object);
+    length += object.length;
+  });
+  const xref =
+    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` +
+    offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('') +
+    `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`;
+  parts.push(Buffer.from(xref));
+  return new Uint8Array(Buffer.concat(parts));
+}

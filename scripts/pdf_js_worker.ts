@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'acorn';
+import { analyze } from 'eslint-scope';
 import { parseAst, type Plugin } from 'vite';
 import { servedFiles } from './served_files.ts';
 
@@ -72,6 +74,164 @@ export function asciiScript(code: string, file = 'script'): string {
   });
 }
 
+function shapeError(what: string): Error {
+  return new Error(
+    `pdf.js's worker is not the shape scripts/pdf_js_worker.ts expects: ${what}. ` +
+      'Check again that its Brotli decoder may be made at its first use, then update the checks.',
+  );
+}
+
+/**
+ * What pdf.js 5.6's Brotli factory does with anything outside itself: it makes typed
+ * arrays, arrays and an error, and takes a minimum. Each makes a new value and changes
+ * nothing that was there.
+ */
+const BROTLI_USES = new Set([
+  'new Array',
+  'new Error',
+  'new Int8Array',
+  'new Int16Array',
+  'new Int32Array',
+  'Int16Array.from()',
+  'Int32Array.from()',
+  'Math.min()',
+]);
+
+/** How the name at `at` is used under `root`: `new X`, `X.name()`, or nothing this check knows. */
+function howUsed(root: Node, at: number): string | undefined {
+  let use: string | undefined;
+  const visit = (node: unknown, parent?: Node, grand?: Node) => {
+    if (use !== undefined || !node || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach((n) => visit(n, parent, grand));
+    const n = node as Node & { name?: string };
+    if (n.start > at || n.end <= at) return;
+    if (n.type === 'Identifier' && n.start === at) {
+      if (parent?.type === 'NewExpression' && parent.callee === n) use = `new ${n.name}`;
+      const property = parent?.property as (Node & { name?: string }) | undefined;
+      if (
+        parent?.type === 'MemberExpression' &&
+        parent.object === n &&
+        !parent.computed &&
+        grand?.type === 'CallExpression' &&
+        grand.callee === parent
+      ) {
+        use = `${n.name}.${property!.name}()`;
+      }
+      use ??= '';
+      return;
+    }
+    for (const key in n) if (key !== 'type') visit(n[key], n, parent);
+  };
+  visit(root);
+  return use;
+}
+
+/** Whether `node`, outside the functions under it, holds a `return`. */
+function returnsOutsideFunctions(node: unknown): boolean {
+  if (Array.isArray(node)) return node.some(returnsOutsideFunctions);
+  if (!node || typeof node !== 'object') return false;
+  const n = node as Node;
+  if (n.type === 'ReturnStatement') return true;
+  if (/Function/.test(n.type)) return false;
+  return Object.keys(n).some((key) => key !== 'type' && returnsOutsideFunctions(n[key]));
+}
+
+/**
+ * `code` (pdf.js's minified worker) with its Brotli decoder made at its first call rather
+ * than when the worker loads.
+ *
+ * The worker makes the decoder for Brotli streams, which few PDFs have, at load:
+ * `let d = (() => { …tables…; return function decode(…) {…}; })();`. The tables it
+ * unpacks come from two string literals of 60 KB each, which stay in the worker's heap
+ * with the factory's code for as long as the worker lives. Here that becomes
+ * `let d = ((make, made) => (...args) => (made ??= make())(...args))(() => {…})`: the
+ * same factory, run once, at the first call, whose every call then goes to the decoder it
+ * made. That is the same program, because
+ * - the factory uses nothing outside itself but a few built-ins, in ways that only make new
+ *   values (`new Int32Array(…)`, `Math.min(…)`: checked against a list), and so changes
+ *   nothing outside itself and makes the same decoder whenever it runs;
+ * - it returns a function, never null, so `??=` runs it once;
+ * - `d` is read only to be called (checked: no other reference), so nothing can tell the
+ *   decoder from the function that stands for it.
+ * The build stops when the worker no longer has that shape.
+ */
+export function brotliMadeOnFirstUse(code: string): string {
+  // acorn's tree, with the ranges eslint-scope reads.
+  const program = parse(code, {
+    ecmaVersion: 'latest',
+    sourceType: 'module',
+    ranges: true,
+  }) as unknown as Node & { body: Node[] };
+  const found: { declarator: Node; factory: Node }[] = [];
+  for (const statement of program.body) {
+    if (statement.type !== 'VariableDeclaration') continue;
+    for (const declarator of statement.declarations as Node[]) {
+      const init = declarator.init as Node | null;
+      if (init?.type !== 'CallExpression' || (init.arguments as Node[]).length !== 0) continue;
+      const factory = init.callee as Node;
+      if (factory.type !== 'ArrowFunctionExpression') continue;
+      if (!code.slice(factory.start, factory.end).includes('"Brotli error code: "')) continue;
+      found.push({ declarator, factory });
+    }
+  }
+  if (found.length !== 1) throw shapeError(`${found.length} Brotli decoders made at load, not 1`);
+  const { declarator, factory } = found[0]!;
+  const name = (declarator.id as Node & { name?: string }).name;
+  if (!name) throw shapeError('the Brotli decoder is not given to a plain name');
+
+  const body = (factory.body as Node & { body?: Node[] }).body;
+  const last = body?.at(-1);
+  if (
+    !body ||
+    last?.type !== 'ReturnStatement' ||
+    (last.argument as Node | null)?.type !== 'FunctionExpression' ||
+    returnsOutsideFunctions(body.slice(0, -1))
+  ) {
+    throw shapeError('the Brotli factory does not end by returning a function, or returns earlier');
+  }
+
+  const scopes = analyze(program, {
+    ecmaVersion: 2022,
+    sourceType: 'module',
+    fallback: 'iteration',
+  });
+  const factoryScope = scopes.acquire(factory);
+  if (!factoryScope) throw shapeError('no scope found for the Brotli factory');
+  for (const reference of factoryScope.through) {
+    const { name: outside, start } = reference.identifier;
+    const use = howUsed(factory, start);
+    if (reference.resolved || reference.isWrite() || !use || !BROTLI_USES.has(use)) {
+      const what = use ? `\`${use}\`` : `${outside} otherwise`;
+      throw shapeError(`the Brotli factory uses ${what}, which is not in the list read before`);
+    }
+  }
+
+  const module = scopes.globalScope.childScopes[0];
+  const variable = module?.set.get(name);
+  if (!variable) throw shapeError(`no module-level ${name}`);
+  const callees = new Set<number>();
+  const visit = (node: unknown) => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (!node || typeof node !== 'object') return;
+    const n = node as Node;
+    if (n.type === 'CallExpression' && (n.callee as Node).type === 'Identifier') {
+      callees.add((n.callee as Node).start);
+    }
+    for (const key in n) if (key !== 'type') visit(n[key]);
+  };
+  visit(program);
+  const uses = variable.references.filter((r) => r.identifier.start !== declarator.start);
+  if (uses.length === 0 || uses.some((r) => r.isWrite() || !callees.has(r.identifier.start))) {
+    throw shapeError(`${name}, the Brotli decoder, is used other than by calling it`);
+  }
+
+  const init = declarator.init as Node;
+  const lazy =
+    '((make, made) => (...args) => (made ??= make())(...args))(' +
+    `${code.slice(factory.start, factory.end)})`;
+  return code.slice(0, init.start) + lazy + code.slice(init.end);
+}
+
 /**
  * pdf.js's worker, served from our own origin written in ASCII:
  * `static/pdf.worker.min-<hash>.mjs`, named after its content so that it may be cached
@@ -84,7 +244,7 @@ export function asciiScript(code: string, file = 'script'): string {
  * this file is not bundled, so it is escaped here.
  */
 export function pdfJsWorker(assetsDir: string): Plugin {
-  const source = asciiScript(readFileSync(WORKER_FILE, 'utf8'), WORKER_FILE);
+  const source = asciiScript(brotliMadeOnFirstUse(readFileSync(WORKER_FILE, 'utf8')), WORKER_FILE);
   // Eight characters of its hash, as the bundler names files: the server sends such names
   // as never changing (scripts/serve.mjs).
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
