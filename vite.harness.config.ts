@@ -8,11 +8,13 @@ import { reactOnPreact } from './scripts/react_on_preact.ts';
 
 /**
  * The PDF view's test page (e2e/harness/): the view's public face mounted alone, built
- * apart from the app into dist-harness/ for the browser tests. No service worker, no
- * precompressed copies; the app's public files (its sheets) and the test documents of
- * e2e/fixtures/ (under fixtures/) are served beside it.
+ * apart from the app into dist-harness/ for the browser tests (the test run names a folder
+ * of its own in VELTARO_HARNESS_OUT). No service worker, no precompressed copies; the
+ * app's public files (its sheets) and the test documents of e2e/fixtures/ (under
+ * fixtures/) are served beside it.
  */
-const OUT_DIR = resolve('dist-harness');
+const RUN_DIR = process.env.VELTARO_HARNESS_OUT;
+const OUT_DIR = resolve(RUN_DIR ?? 'dist-harness');
 
 function testDocuments(): Plugin {
   return {
@@ -31,6 +33,8 @@ function testDocuments(): Plugin {
 
 export default defineConfig({
   root: resolve('e2e/harness'),
+  // Vite allows one build at a time per cache folder; a run's build has a folder of its own.
+  ...(RUN_DIR ? { cacheDir: resolve(`${RUN_DIR}.cache`) } : {}),
   publicDir: resolve('public'),
   // pdf.js comes in as in the app's build (vite.config.ts).
   plugins: [pdfDecoders('static'), pdfJsShaking(), pdfJsWorker('static'), testDocuments()],

@@ -14,11 +14,13 @@ import {
   waitForHome,
   watchNothingHappensFor,
   withoutInterstitials,
+  appsClosedAfterEach,
 } from './support';
 import { INTERSTITIAL_GUARD_MS } from '../src/platform/ads/tap_guard';
 import { Deferred } from '../src/platform/testing/deferred';
 
 let browser: Browser;
+const closedAfterTest = appsClosedAfterEach();
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -148,7 +150,7 @@ function topRoute(page: Page) {
 
 describe('ads in the app', () => {
   it('requests a banner at each screen build, none on an online-state change', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page, context } = app;
     const banners = recordRequests(page, BANNER);
     await page.goto(baseUrl());
@@ -170,12 +172,11 @@ describe('ads in the app', () => {
     await watchNothingHappensFor(page, 1_500);
     expect(banners).toHaveLength(2);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   it('shows the interstitial over a newly opened chapter; closing it leaves the chapter', async () => {
-    const app = await newAppPage(browser);
-    const { page, context } = app;
+    const app = closedAfterTest(await newAppPage(browser));
+    const { page } = app;
     const interstitials = recordRequests(page, INTERSTITIAL);
     await countInterstitialDecodes(page);
     await page.goto(baseUrl());
@@ -246,12 +247,11 @@ describe('ads in the app', () => {
     expect(await page.locator('.navigator > .route-layer').count()).toBe(2);
     await topRoute(page).locator('.pdf-view').waitFor();
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   it('backs off while the ad server is down, however often chapters open, and recovers with the normal cycle', async () => {
-    const app = await newAppPage(browser);
-    const { page, context } = app;
+    const app = closedAfterTest(await newAppPage(browser));
+    const { page } = app;
     let serverDown = true;
     await page.route(/\/ads\//, (route) =>
       serverDown ? route.abort('internetdisconnected') : route.fallback(),
@@ -313,12 +313,11 @@ describe('ads in the app', () => {
     }
     expect(shown).toEqual([true, false, true]);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   it('names every creative after what it shows: "Ad: ", its headline first, its call to action', async () => {
-    const app = await newAppPage(browser);
-    const { page, context } = app;
+    const app = closedAfterTest(await newAppPage(browser));
+    const { page } = app;
     await countInterstitialDecodes(page);
     await page.goto(baseUrl());
     await page.locator('.category-card').first().waitFor();
@@ -367,14 +366,13 @@ describe('ads in the app', () => {
     }
     expect(seen.size).toBe(5);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('a creative picture that never arrives', () => {
   it('fails its load at the time limit; the retries follow the back-off, and the ad shows once the picture answers', async () => {
-    const app = await newAppPage(browser);
-    const { page, context } = app;
+    const app = closedAfterTest(await newAppPage(browser));
+    const { page } = app;
     // The first two interstitial pictures and the first banner picture are never answered.
     const held = { interstitial: 2, banner: 1 };
     const pictures: string[] = [];
@@ -437,7 +435,6 @@ describe('a creative picture that never arrives', () => {
     await overlay.waitFor();
     await expect.poll(() => app.debugLines()).toContain('ad onAdshowed to full screen');
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -448,8 +445,8 @@ describe('the interstitial over the password dialog', () => {
   ] as const)(
     '%s: the ad is on top and closes first, CANCEL then closes the dialog, one back goes home',
     async (_name, order) => {
-      const app = await newAppPage(browser);
-      const { page, context } = app;
+      const app = closedAfterTest(await newAppPage(browser));
+      const { page } = app;
       await countInterstitialDecodes(page);
       await holdOverlayPicture(page);
       const documentHeld = new Deferred<void>();
@@ -509,14 +506,13 @@ describe('the interstitial over the password dialog', () => {
       await page.locator('.category-card').first().waitFor();
       expect(app.debugLines().filter((l) => l === 'ad Disposed')).toHaveLength(1);
       expect(app.errors).toEqual([]);
-      await context.close();
     },
   );
 });
 
 describe('no accidental ad clicks', () => {
   it('a quick second tap on the card opens nothing; the close control works at once; a deliberate tap opens one page', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page, context } = app;
     await countInterstitialDecodes(page);
     // Where and when each press began (on the interstitial's creative or elsewhere), and
@@ -623,10 +619,9 @@ describe('no accidental ad clicks', () => {
     await watchNothingHappensFor(page, 300);
     expect(popups).toHaveLength(1);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
   it('the banner ignores the second touch of a double tap begun elsewhere, and opens on a deliberate tap', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page, context } = app;
     await withoutInterstitials(page);
     const popups: string[] = [];
@@ -656,6 +651,5 @@ describe('no accidental ad clicks', () => {
     await page.touchscreen.tap(onBanner.x, onBanner.y);
     await expect.poll(() => popups.length).toBe(1);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cyclicPagesPdf, noPagesPdf } from './fixtures/hostile_pdfs';
 import { FIXTURE_PASSWORD } from './fixtures/password';
@@ -16,6 +16,7 @@ import {
   watchNothingHappensFor,
   withoutInterstitials,
   type AppPage,
+  appsClosedAfterEach,
 } from './support';
 
 // The PDF view as part of a chapter screen: what it leaves of the screen when a document
@@ -23,14 +24,10 @@ import {
 // its document loads. The view's own behaviour is tested on its own page: pdf_view.e2e.ts.
 
 let browser: Browser;
-let app: AppPage | undefined;
+const closedAfterTest = appsClosedAfterEach();
 
 beforeAll(async () => {
   browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
 });
 afterAll(async () => {
   await browser?.close();
@@ -66,7 +63,9 @@ describe('the password dialog', () => {
   }
 
   it('says a wrong password is wrong, keeps focus inside, and opens with the right one', async () => {
-    app = await openOnChapter(browser, 'e2e/fixtures/protected.pdf', 'password');
+    const app = closedAfterTest(
+      await openOnChapter(browser, 'e2e/fixtures/protected.pdf', 'password'),
+    );
     const { page } = app;
     const dialog = page.locator('dialog.pdf-password-dialog');
     expect(await dialog.evaluate((d: HTMLDialogElement) => d.open && d.matches(':modal'))).toBe(
@@ -148,7 +147,9 @@ describe('the password dialog', () => {
   ])(
     '%s closes the dialog and leaves the view empty, on the chapter screen',
     async (_name, close) => {
-      app = await openOnChapter(browser, 'e2e/fixtures/protected.pdf', 'password');
+      const app = closedAfterTest(
+        await openOnChapter(browser, 'e2e/fixtures/protected.pdf', 'password'),
+      );
       const { page } = app;
       await page.keyboard.type('abc');
       await close(page);
@@ -175,7 +176,7 @@ describe('documents that cannot be shown', () => {
   ])(
     '%s leaves an empty grey view, a working app bar and back, and no app line on the console',
     async (_name, document) => {
-      app = await openOnChapter(browser, document, 'failed');
+      const app = closedAfterTest(await openOnChapter(browser, document, 'failed'));
       const { page } = app;
       await watchNothingHappensFor(page, 300);
       const view = page.locator(VIEW);
@@ -199,7 +200,7 @@ describe('documents that cannot be shown', () => {
 
 describe('lifecycle', () => {
   it('leaving while the document is still on its way abandons it quietly', async () => {
-    app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     // Back would close an interstitial first; this test is about the chapter beneath.
     await withoutInterstitials(page);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHAPTERS } from '../src/chapters';
 import {
+  appsClosedAfterEach,
   consoleBesidesAds,
   Fingers,
   homeAlone,
@@ -14,6 +15,8 @@ import {
   type AppPage,
 } from './support';
 import { Deferred } from '../src/platform/testing/deferred';
+
+const closedAfterTest = appsClosedAfterEach();
 
 describe('chapter screens', () => {
   let browser: Browser;
@@ -69,7 +72,7 @@ describe('going back', () => {
   ])(
     'via %s returns home with the grid where it was; reopening starts at page 1, zoom 1',
     async (_name, back) => {
-      const app = await openHome(browser, { interstitials: false });
+      const app = closedAfterTest(await openHome(browser, { interstitials: false }));
       const { page } = app;
       const grid = page.locator('.home-grid');
       await grid.evaluate((el) => el.scrollTo(0, 260));
@@ -111,7 +114,6 @@ describe('going back', () => {
       expect(await page.locator(`${TOP} .pdf-view-scroller`).evaluate((el) => el.scrollTop)).toBe(
         0,
       );
-      await app.context.close();
     },
   );
 });
@@ -126,7 +128,7 @@ describe('a finger coming down on a card', () => {
   });
 
   it('starts loading the sheet, and a touch that becomes a scroll opens nothing and fetches nothing more', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
     const requests: string[] = [];
     const aborted: string[] = [];
@@ -168,6 +170,5 @@ describe('a finger coming down on a card', () => {
     expect(requests).toEqual([sheet]);
     expect(app.errors).toEqual([]);
     expect(consoleBesidesAds(app)).toEqual([]);
-    await app.context.close();
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANGE_SETTLE_MS } from '../src/platform/connectivity/browser_connectivity';
 import { RESOLVER_URL } from './journeys/outside';
 import {
+  appsClosedAfterEach,
   answerDns,
   baseUrl,
   launchBrowser,
@@ -16,6 +17,7 @@ import {
 const PROBE_HOST = process.env.VITE_PROBE_HOST || 'example.com';
 
 let browser: Browser;
+const closedAfterTest = appsClosedAfterEach();
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -76,7 +78,7 @@ const homeLayer = '.route-layer:first-child';
 
 describe('connectivity in the browser', () => {
   it('the home body is a spinner until the first answer, then the content', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     // At the start of every frame, note what the home body shows whenever it changes.
     // The sampler's frame callback is queued before the gate's rebuild, so a frame that
@@ -115,11 +117,10 @@ describe('connectivity in the browser', () => {
       { name: 'home' },
     ]);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('going offline and back online switches only the home body; online asks the resolver', async () => {
-    const app = await openHome();
+    const app = closedAfterTest(await openHome());
     const { page, context } = app;
     const asked = await answerDns(page);
     const bar = (await page.$('.scaffold-bottom'))!;
@@ -147,11 +148,10 @@ describe('connectivity in the browser', () => {
     ]);
     expect(app.errors).toEqual([]);
     expect(app.debugLines().filter((l) => l.startsWith('PlatformException'))).toEqual([]);
-    await context.close();
   });
 
   it('on an open chapter screen only the bodies follow; the bars stay and back works', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page, context } = app;
     // No ad server: no interstitial comes over the chapter screen.
     await page.route(`${baseUrl()}ads/**`, (route) => route.abort('connectionrefused'));
@@ -189,11 +189,10 @@ describe('connectivity in the browser', () => {
     await page.locator('.scaffold-body .no-internet').waitFor();
     expect(await chapterLayer.evaluate((el) => el.isConnected)).toBe(false);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   it('an answer without addresses brings the spinner back; a later answer with one ends it', async () => {
-    const app = await openHome();
+    const app = closedAfterTest(await openHome());
     const { page, context } = app;
     let addresses: string[] = [];
     const asked = await answerDns(page, { addresses: () => addresses });
@@ -211,11 +210,10 @@ describe('connectivity in the browser', () => {
     await context.setOffline(false);
     await page.locator('.category-card').first().waitFor();
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   it('a lookup that hangs cannot overturn a newer one: the grid stays', async () => {
-    const app = await openHome();
+    const app = closedAfterTest(await openHome());
     const { page, context } = app;
     let holding = true;
     const asked = await answerDns(page, { hold: () => holding });
@@ -252,11 +250,10 @@ describe('connectivity in the browser', () => {
     expect(await page.locator('.category-card').count()).toBeGreaterThan(0);
     expect(asked).toHaveLength(4);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   it('a resolver that hangs on reconnection: the app looks again and ends on the grid', async () => {
-    const app = await openHome();
+    const app = closedAfterTest(await openHome());
     const { page, context } = app;
     let holding = true;
     const asked = await answerDns(page, { hold: () => holding });
@@ -272,11 +269,10 @@ describe('connectivity in the browser', () => {
     expect(asked).toHaveLength(4);
     expect(await page.locator('.no-internet').count()).toBe(0);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   it('a tap on the no-internet view does nothing', async () => {
-    const app = await openHome();
+    const app = closedAfterTest(await openHome());
     const { page, context } = app;
     await context.setOffline(true);
     const view = page.locator('.scaffold-body .no-internet');
@@ -297,6 +293,5 @@ describe('connectivity in the browser', () => {
     }));
     expect(after).toEqual(before);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,12 +1,16 @@
 import type { Server } from 'node:http';
 import { execFile } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
 import { CHROMIUM } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
 const servers: Server[] = [];
+/** This run's build of the PDF view's test page (see `setup`). */
+let harnessDir: string | undefined;
 
 /** Serves `dir` on a free port and says where. */
 async function serve(dir?: string): Promise<string> {
@@ -39,18 +43,26 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('baseUrl', await serve());
   // The PDF view's test page is built from the sources each run (about 2 s), so that it
   // never lags behind the code the tests are about; it is no part of the app's build.
-  // A production build of React and of our code, as in the app, whatever NODE_ENV the
-  // test run has (vitest sets it to 'test').
+  // A production build of our code, as in the app, whatever NODE_ENV the test run has
+  // (vitest sets it to 'test'). Each run builds into a folder of its own under
+  // dist-harness/, so that two runs in one checkout never serve each other's files.
+  await mkdir('dist-harness', { recursive: true });
+  harnessDir = await mkdtemp(join('dist-harness', 'run-'));
   await promisify(execFile)('node_modules/.bin/vite', ['build', '-c', 'vite.harness.config.ts'], {
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', VELTARO_HARNESS_OUT: harnessDir },
   });
-  project.provide('harnessUrl', await serve('dist-harness'));
+  project.provide('harnessUrl', await serve(harnessDir));
 }
 
 export async function teardown(): Promise<void> {
   await Promise.all(
     servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
   );
+  if (harnessDir) {
+    for (const dir of [harnessDir, `${harnessDir}.cache`]) {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
 }
 
 declare module 'vitest' {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  appsClosedAfterEach,
   baseUrl,
   consoleBesidesAds,
   Fingers,
@@ -14,6 +15,8 @@ import {
   watchNothingHappensFor,
   withoutInterstitials,
 } from './support';
+
+const closedAfterTest = appsClosedAfterEach();
 
 const layers = (page: Page) => page.locator('.route-layer').count();
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -43,7 +46,7 @@ describe('one address per chapter screen', () => {
   });
 
   it('two taps on a card 60 ms apart open one chapter, and one back leads home', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
     // Raw touches sent 60 ms apart without waiting for their answers (a locator's tap, or
     // an awaited touch, takes longer than that), near the card's top edge, which the
@@ -64,11 +67,10 @@ describe('one address per chapter screen', () => {
     expect(path(page)).toBe('/');
     expect(await layers(page)).toBe(1);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('names each screen in the address and the title, and the browser buttons go as back does', async () => {
-    const app = await openHome(browser, { interstitials: false });
+    const app = closedAfterTest(await openHome(browser, { interstitials: false }));
     const { page } = app;
     expect(await page.title()).toBe('Veltaro');
     // Opened from the keyboard, so focus has a card to come back to.
@@ -104,14 +106,13 @@ describe('one address per chapter screen', () => {
     expect(path(page)).toBe('/');
     expect(app.errors).toEqual([]);
     expect(consoleBesidesAds(app)).toEqual([]);
-    await app.context.close();
   });
 
   it.each([
     ['a link to /chapter/12', 'open'],
     ['a reload on chapter 12', 'reload'],
   ])('%s starts with the splash and lands on chapter 12 with home beneath', async (_name, how) => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     await withoutInterstitials(page);
     if (how === 'open') {
@@ -136,6 +137,5 @@ describe('one address per chapter screen', () => {
     expect(await page.locator('.home-grid').evaluate((el) => el.scrollTop)).toBe(0);
     expect(await page.locator('.category-card').count()).toBe(15);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../scripts/serve.mjs';
 import { RESOLVER_URL } from './journeys/outside';
 import {
+  appsClosedAfterEach,
   answerDns,
   baseUrl,
   launchBrowser,
@@ -16,6 +17,8 @@ import {
   waitForHome,
   withoutInterstitials,
 } from './support';
+
+const closedAfterTest = appsClosedAfterEach();
 
 /** Waits until the page's service worker controls nothing less than the whole build. */
 async function workerActive(page: Page): Promise<void> {
@@ -86,7 +89,7 @@ describe('the installed app', () => {
   });
 
   it('starts offline from its cache with the no-internet picture, and reads a sheet from the cache', async () => {
-    const app = await newAppPage(browser, { serviceWorkers: 'allow' });
+    const app = closedAfterTest(await newAppPage(browser, { serviceWorkers: 'allow' }));
     const { page, context } = app;
     await withoutInterstitials(page);
     await answerDns(page);
@@ -124,10 +127,13 @@ describe('the installed app', () => {
     const card = page.locator('.category-card').nth(2);
     await card.tap();
     await page.locator('.route-layer:last-child .pdf-page[data-page="1"] canvas').first().waitFor();
+    // The drawing worker's own request for the file, answered by the service worker.
     expect(fromCache).toContain(new URL('assets/pdf/ch3.pdf', baseUrl()).href);
+    expect(
+      await page.locator('.route-layer:last-child .pdf-view').getAttribute('data-draws-in'),
+    ).toBe('worker');
     expect(network.filter((u) => !u.startsWith(new URL(RESOLVER_URL).origin))).toEqual([]);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   describe('offline, an address with a query', () => {
@@ -211,7 +217,9 @@ describe('the installed app', () => {
       servers.push(first);
       const port = (first.address() as { port: number }).port;
       const origin = `http://127.0.0.1:${port}/`;
-      const app = await newAppPage(browser, { serviceWorkers: 'allow', baseUrl: origin });
+      const app = closedAfterTest(
+        await newAppPage(browser, { serviceWorkers: 'allow', baseUrl: origin }),
+      );
       const { page, context } = app;
       await withoutInterstitials(page);
       await page.goto(origin);
@@ -275,7 +283,6 @@ describe('the installed app', () => {
       const staticCached = cached.filter((p) => p.startsWith('/static/'));
       expect(staticCached.sort()).toEqual(secondFiles.map((f) => `/static/${f}`).sort());
       expect(cached.filter((p) => p.endsWith('.pdf'))).toHaveLength(15);
-      await context.close();
     });
   });
 });

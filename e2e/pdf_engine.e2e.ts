@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
@@ -10,21 +10,17 @@ import {
   openChapter,
   waitForHome,
   withoutInterstitials,
-  type AppPage,
   type ChapterShows,
+  appsClosedAfterEach,
 } from './support';
 
 const VIEW = '.route-layer:last-child .pdf-view';
 
 let browser: Browser;
-let app: AppPage | undefined;
+const closedAfterTest = appsClosedAfterEach();
 
 beforeAll(async () => {
   browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
 });
 afterAll(async () => {
   await browser?.close();
@@ -74,9 +70,30 @@ async function settledDetachedNodes(cdp: CDPSession, page: Page): Promise<number
   return last;
 }
 
+/**
+ * Waits until the detached count is down to `most`, and gives the count then, or the
+ * last one after `ms`. The last screen closed may be held a while after the count
+ * stopped moving (a loaded machine runs its last tasks late); one that is leaked is held
+ * for good.
+ */
+async function detachedNodesDownTo(
+  cdp: CDPSession,
+  page: Page,
+  most: number,
+  ms = 10_000,
+): Promise<number> {
+  const until = Date.now() + ms;
+  let now = await settledDetachedNodes(cdp, page);
+  while (now > most && Date.now() < until) {
+    await page.waitForTimeout(500);
+    now = await detachedNodes(cdp, page);
+  }
+  return now;
+}
+
 describe('memory', () => {
   it('twenty chapters opened and closed leave no document behind and the DOM as it was', async () => {
-    app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     await withoutInterstitials(page);
     // The view shows each opening's load, document and pages to this hook; the page
@@ -109,7 +126,7 @@ describe('memory', () => {
       await openChapter(page, (i % cards) + 1, IN_PLACE);
       await closeChapter(page);
     }
-    const nodes = await settledDetachedNodes(cdp, page);
+    const nodes = await detachedNodesDownTo(cdp, page, baseline + 3);
     const watched = await page.evaluate(() => {
       const w = window as unknown as { watched: WeakRef<object>[] };
       return { total: w.watched.length, alive: w.watched.filter((r) => r.deref()).length };
@@ -119,8 +136,9 @@ describe('memory', () => {
     expect(watched.alive).toBe(0);
     // Nothing more held out of the document than after the first opening, give or take
     // a node or two (an ink ripple just removed, say): one chapter view left behind
-    // holds dozens.
-    expect(Math.abs(nodes - baseline)).toBeLessThanOrEqual(3);
+    // holds dozens. Fewer is no leak: the first closing's count may have caught a
+    // screen on its way out.
+    expect(nodes - baseline).toBeLessThanOrEqual(3);
     expect(await page.locator('.category-card').count()).toBe(cards);
     expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);
@@ -135,7 +153,7 @@ describe('the worker', () => {
     // document does, and the one after is drawn.
     ['twice: the first opening fails, the next is drawn', 2, ['failed']],
   ])('a worker request that fails %s', async (_name, refusals, failedOpenings) => {
-    app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     await withoutInterstitials(page);
     // The page's own pdf.js worker alone: the drawing worker (which starts one of its
@@ -176,7 +194,7 @@ describe('the worker', () => {
 describe('the drawing worker', () => {
   it('draws the pages off the page; when it cannot start, the page draws them itself', async () => {
     for (const refused of [false, true]) {
-      app = await newAppPage(browser);
+      const app = closedAfterTest(await newAppPage(browser));
       const { page } = app;
       await withoutInterstitials(page);
       let asked = 0;
@@ -228,7 +246,7 @@ describe('images', () => {
   };
 
   it('draws a JPEG 2000 image without WebAssembly', async () => {
-    app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     const { page } = app;
     await withoutInterstitials(page);
     await page.route('**/assets/pdf/ch1.pdf', (route) =>

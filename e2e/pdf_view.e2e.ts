@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { HUGE_IMAGE_PAGE, hugeImagePdf } from './fixtures/hostile_pdfs';
@@ -30,21 +30,17 @@ import {
   viewOrigin,
   waitSharp,
   watchNothingHappensFor,
-  type AppPage,
+  appsClosedAfterEach,
 } from './support';
 
 // The PDF view itself, alone on its test page (e2e/harness/): no splash, no home screen,
 // no ads. What the view does as part of a chapter screen is in chapter_view.e2e.ts.
 
 let browser: Browser;
-let app: AppPage | undefined;
+const closedAfterTest = appsClosedAfterEach();
 
 beforeAll(async () => {
   browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
 });
 afterAll(async () => {
   await browser?.close();
@@ -60,7 +56,7 @@ async function pastDoubleTapWindow(page: Page): Promise<void> {
 
 describe('the PDF view on a sheet', () => {
   it('opens at the top of page 1 at zoom 1, pages as wide as the view, 4 px apart', async () => {
-    app = await openView(browser, sheet7);
+    const app = closedAfterTest(await openView(browser, sheet7));
     const { page } = app;
     const f = await facts(page);
     expect(f.zoom).toBe(1);
@@ -97,7 +93,7 @@ describe('the PDF view on a sheet', () => {
   });
 
   it('double tap zooms 1 → 2 about the tapped point, and back to 1', async () => {
-    app = await openView(browser, sheet7);
+    const app = closedAfterTest(await openView(browser, sheet7));
     const { page } = app;
     const origin = await viewOrigin(page);
     const at = { x: 240, y: 300 };
@@ -120,7 +116,7 @@ describe('the PDF view on a sheet', () => {
   });
 
   it('pinch zooms with a transform only, stops at 3 and at 1, and draws sharp after', async () => {
-    app = await openView(browser, sheet7);
+    const app = closedAfterTest(await openView(browser, sheet7));
     const { page } = app;
     await waitSharp(page);
     const origin = await viewOrigin(page);
@@ -169,7 +165,7 @@ describe('the PDF view on a sheet', () => {
     ['2 → 3', 3],
     ['2 → 2.1', 2.1],
   ])('a pinch from %s draws the part in view sharp again', async (_name, to) => {
-    app = await openView(browser, sheet7);
+    const app = closedAfterTest(await openView(browser, sheet7));
     const { page } = app;
     const origin = await viewOrigin(page);
     const center = { x: origin.x + 180, y: origin.y + 300 };
@@ -203,7 +199,7 @@ describe('the PDF view on a sheet', () => {
   });
 
   it('a long press selects nothing and brings up no menu', async () => {
-    app = await openView(browser, sheet7);
+    const app = closedAfterTest(await openView(browser, sheet7));
     const { page } = app;
     await page.evaluate(() => {
       const w = window as unknown as { menus: boolean[] };
@@ -268,7 +264,7 @@ describe('links', () => {
     // Pick the entry that leads furthest into the sheet.
     const link = links.reduce((a, b) => (b.pageIndex > a.pageIndex ? b : a));
     expect(link.pageIndex).toBeGreaterThan(0);
-    app = await openView(browser, sheet7);
+    const app = closedAfterTest(await openView(browser, sheet7));
     const { page } = app;
     const f0 = await facts(page);
     const s = f0.view.width / link.pageWidth;
@@ -307,7 +303,7 @@ describe('links', () => {
   });
 
   it('never follows a web, mail, file, launch or script link', async () => {
-    app = await openView(browser, outwardLinksPdf());
+    const app = closedAfterTest(await openView(browser, outwardLinksPdf()));
     const { page, context } = app;
     const opened: string[] = [];
     context.on('page', (p) => opened.push(p.url()));
@@ -342,7 +338,7 @@ describe('links', () => {
   });
 
   it('pages of other sizes than page 1 take their own size, and a link past them lands on its page', async () => {
-    app = await openView(browser, mixedSizesPdf());
+    const app = closedAfterTest(await openView(browser, mixedSizesPdf()));
     const { page } = app;
     const origin = await viewOrigin(page);
     const f0 = await facts(page);
@@ -380,7 +376,9 @@ describe('links', () => {
 
 describe('the password dialog', () => {
   it('says an empty password is wrong, at the first try and after a wrong one', async () => {
-    app = await openView(browser, 'fixtures/protected.pdf', { state: 'password' });
+    const app = closedAfterTest(
+      await openView(browser, 'fixtures/protected.pdf', { state: 'password' }),
+    );
     const { page } = app;
     const dialog = page.locator('dialog.pdf-password-dialog');
     const input = dialog.locator('input');
@@ -409,7 +407,9 @@ describe('the password dialog', () => {
   });
 
   it('the hidden password is a password field drawn as one "*" a character, its control one name', async () => {
-    app = await openView(browser, 'fixtures/protected.pdf', { state: 'password' });
+    const app = closedAfterTest(
+      await openView(browser, 'fixtures/protected.pdf', { state: 'password' }),
+    );
     const { page } = app;
     const dialog = page.locator('dialog.pdf-password-dialog');
     const input = dialog.locator('input');
@@ -466,19 +466,21 @@ describe('a document request that never answers', () => {
     const released = new Deferred<void>();
     // Never answered while the test looks; let go of once it is over.
     onTestFinished(() => released.resolve());
-    app = await openView(browser, 'fixtures/long.pdf', {
-      state: 'loading',
-      beforeStart: async (page) => {
-        await page.addInitScript((ms) => {
-          (window as unknown as Record<string, number>).__veltaroDocumentStallMs = ms;
-        }, LIMIT_MS);
-        await page.route('**/fixtures/long.pdf', async (route) => {
-          asked.resolve(Date.now());
-          await released.promise;
-          await route.abort().catch(() => {});
-        });
-      },
-    });
+    const app = closedAfterTest(
+      await openView(browser, 'fixtures/long.pdf', {
+        state: 'loading',
+        beforeStart: async (page) => {
+          await page.addInitScript((ms) => {
+            (window as unknown as Record<string, number>).__veltaroDocumentStallMs = ms;
+          }, LIMIT_MS);
+          await page.route('**/fixtures/long.pdf', async (route) => {
+            asked.resolve(Date.now());
+            await released.promise;
+            await route.abort().catch(() => {});
+          });
+        },
+      }),
+    );
     const { page } = app;
     const since = await asked.promise;
     const view = page.locator(VIEW);
@@ -500,7 +502,7 @@ describe('a document request that never answers', () => {
 
 describe('canvas memory', () => {
   it('a long document holds no more canvas than a short one, all the way to its end and back', async () => {
-    app = await openView(browser, 'fixtures/long.pdf');
+    const app = closedAfterTest(await openView(browser, 'fixtures/long.pdf'));
     const { page } = app;
     await waitSharp(page);
     const firstPage = await thumbnail(page, 1);
@@ -560,9 +562,11 @@ describe('canvas memory', () => {
   it.each([['worker' as const], ['page' as const]])(
     'leaves out an image too large for a phone, and draws the rest of its page (drawn in the %s)',
     async (drawsIn) => {
-      app = await openView(browser, hugeImagePdf(), {
-        drawsIn: drawsIn === 'page' ? 'page' : undefined,
-      });
+      const app = closedAfterTest(
+        await openView(browser, hugeImagePdf(), {
+          drawsIn: drawsIn === 'page' ? 'page' : undefined,
+        }),
+      );
       const { page } = app;
       await waitSharp(page);
       expect(await page.locator(VIEW).getAttribute('data-draws-in')).toBe(drawsIn);
@@ -582,7 +586,7 @@ describe('canvas memory', () => {
   );
 
   it('the A0 page zoomed to 3 is drawn sharp in view within the budget', async () => {
-    app = await openView(browser, 'fixtures/oversized_page.pdf');
+    const app = closedAfterTest(await openView(browser, 'fixtures/oversized_page.pdf'));
     const { page } = app;
     // Page 6 is the A0 one.
     const top = await page

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  appsClosedAfterEach,
   baseUrl,
   countInterstitialDecodes,
   launchBrowser,
@@ -11,6 +12,8 @@ import {
   withoutInterstitials,
   type AppPage,
 } from './support';
+
+const closedAfterTest = appsClosedAfterEach();
 
 // A phone with a notch, as an app opened from its home screen sees it (the page covers the
 // whole screen, viewport-fit=cover): held upright, the status bar and the notch above and
@@ -76,7 +79,7 @@ describe('a phone with a notch and a home indicator', () => {
   });
 
   it('the page asks to run full screen from the home screen, with its own icon and name', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     await app.page.goto(baseUrl());
     const head = await app.page.evaluate(async () => {
       const meta = (name: string) =>
@@ -100,13 +103,14 @@ describe('a phone with a notch and a home indicator', () => {
     expect(head.statusBar).toBe('default');
     expect(head.title).toBe('Veltaro');
     expect(head.icon).toEqual([180, 180]);
-    await app.context.close();
   });
 
   it('held upright: the banner sits above the home indicator, the app bar below the notch', async () => {
-    const app = await openWith(browser, { width: 360, height: 800 }, UPRIGHT, {
-      interstitials: false,
-    });
+    const app = closedAfterTest(
+      await openWith(browser, { width: 360, height: 800 }, UPRIGHT, {
+        interstitials: false,
+      }),
+    );
     const { page } = app;
     // Home: the bar's ground reaches the screen's edge, its banner stops above the indicator,
     // and the grid ends where the bar begins.
@@ -130,13 +134,14 @@ describe('a phone with a notch and a home indicator', () => {
     expect(bottom(view)).toBe(chapterBar.y);
     expect(bottom(await box(page, `${TOP} .banner-bar`))).toBe(800 - UPRIGHT.bottom);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('on its side: the back arrow, the sheet and the no-internet text keep clear of the notch', async () => {
-    const app = await openWith(browser, { width: 800, height: 360 }, ON_ITS_SIDE, {
-      interstitials: false,
-    });
+    const app = closedAfterTest(
+      await openWith(browser, { width: 800, height: 360 }, ON_ITS_SIDE, {
+        interstitials: false,
+      }),
+    );
     const { page, context } = app;
     await openChapter(page, 1, { shows: 'page 1 drawn' });
     expect((await box(page, `${TOP} .app-bar-back`)).x).toBeGreaterThanOrEqual(ON_ITS_SIDE.left);
@@ -158,41 +163,42 @@ describe('a phone with a notch and a home indicator', () => {
     expect(text!.x).toBeGreaterThanOrEqual(ON_ITS_SIDE.left);
     expect(right(text!)).toBeLessThanOrEqual(800 - ON_ITS_SIDE.right);
     expect(app.errors).toEqual([]);
-    await context.close();
   });
 
   it('on its side: a wide interstitial and its close control keep clear of the notch', async () => {
-    const app = await openWith(browser, { width: 800, height: 360 }, ON_ITS_SIDE, {
-      interstitials: true,
-      // A creative as wide as the screen allows, which the overlay shows at its full width.
-      beforeStart: async (page) => {
-        await page.route('**/ads/interstitial/**', (route) =>
-          route.fulfill({
-            contentType: 'application/json',
-            body: JSON.stringify({
-              version: 1,
-              format: 'interstitial',
-              creatives: [
-                {
-                  id: 'wide',
-                  image: '../creatives/interstitial_wide.svg',
-                  width: 960,
-                  height: 120,
-                  clickThrough: '../pages/study_tips.html',
-                  label: 'A wide creative',
-                },
-              ],
+    const app = closedAfterTest(
+      await openWith(browser, { width: 800, height: 360 }, ON_ITS_SIDE, {
+        interstitials: true,
+        // A creative as wide as the screen allows, which the overlay shows at its full width.
+        beforeStart: async (page) => {
+          await page.route('**/ads/interstitial/**', (route) =>
+            route.fulfill({
+              contentType: 'application/json',
+              body: JSON.stringify({
+                version: 1,
+                format: 'interstitial',
+                creatives: [
+                  {
+                    id: 'wide',
+                    image: '../creatives/interstitial_wide.svg',
+                    width: 960,
+                    height: 120,
+                    clickThrough: '../pages/study_tips.html',
+                    label: 'A wide creative',
+                  },
+                ],
+              }),
             }),
-          }),
-        );
-        await page.route('**/ads/creatives/interstitial_wide.svg', (route) =>
-          route.fulfill({
-            contentType: 'image/svg+xml',
-            body: '<svg xmlns="http://www.w3.org/2000/svg" width="960" height="120"><rect width="960" height="120" fill="#817DC0"/></svg>',
-          }),
-        );
-      },
-    });
+          );
+          await page.route('**/ads/creatives/interstitial_wide.svg', (route) =>
+            route.fulfill({
+              contentType: 'image/svg+xml',
+              body: '<svg xmlns="http://www.w3.org/2000/svg" width="960" height="120"><rect width="960" height="120" fill="#817DC0"/></svg>',
+            }),
+          );
+        },
+      }),
+    );
     const { page } = app;
     await page.waitForFunction(
       () => (window as unknown as { interstitialsDecoded: number }).interstitialsDecoded > 0,
@@ -207,6 +213,5 @@ describe('a phone with a notch and a home indicator', () => {
     expect(right(creative)).toBeLessThanOrEqual(800 - ON_ITS_SIDE.right);
     expect(right(await box(page, '.ads-close'))).toBeLessThanOrEqual(800 - ON_ITS_SIDE.right);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });

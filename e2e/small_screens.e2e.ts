@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   launchBrowser,
@@ -9,20 +9,16 @@ import {
   TOP,
   waitForHome,
   withoutInterstitials,
-  type AppPage,
+  appsClosedAfterEach,
 } from './support';
 
 // Screens shorter than a phone held upright: a phone on its side, a small window, a large
 // text setting. Everything the screens hold must still be there to see and to reach.
 
 let browser: Browser;
-let app: AppPage | undefined;
+const closedAfterTest = appsClosedAfterEach();
 beforeAll(async () => {
   browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
 });
 afterAll(async () => {
   await browser?.close();
@@ -32,7 +28,7 @@ type Size = { width: number; height: number };
 
 /** A page of the app at `viewport` that reaches no other origin, home standing. */
 async function openAt(viewport: Size): Promise<Page> {
-  app = await newAppPage(browser, { viewport });
+  const app = closedAfterTest(await newAppPage(browser, { viewport }));
   const { page } = app;
   await withoutInterstitials(page);
   await page.goto(baseUrl());

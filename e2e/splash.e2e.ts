@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, newAppPage, waitForHome } from './support';
+import { appsClosedAfterEach, baseUrl, launchBrowser, newAppPage, waitForHome } from './support';
 import { easeInCirc } from '../src/platform/navigation/transitions';
 
 let browser: Browser;
+const closedAfterTest = appsClosedAfterEach();
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -76,7 +77,7 @@ describe('splash', () => {
     'grows the book on white, hands over at 3400 ms and is covered 300 ms later',
     { retry: 2 },
     async () => {
-      const app = await newAppPage(browser);
+      const app = closedAfterTest(await newAppPage(browser));
       const { page } = app;
       await page.addInitScript(recordSplashTimes);
       await page.goto(baseUrl());
@@ -144,7 +145,6 @@ describe('splash', () => {
       const lastFrameBefore = Math.max(...frames.filter((t) => t < times.coveredFrame));
       expect(lastFrameBefore - times.handOver).toBeLessThanOrEqual(350);
       expect(times.splashGone).toBeGreaterThanOrEqual(times.covered);
-      await app.context.close();
     },
   );
 
@@ -158,7 +158,7 @@ describe('splash', () => {
     '%s, a script that comes 600 ms late still hands over 3400 ms after the first frame',
     { retry: 2 },
     async (_name, reducedMotion) => {
-      const app = await newAppPage(browser);
+      const app = closedAfterTest(await newAppPage(browser));
       const { page } = app;
       await page.emulateMedia({ reducedMotion });
       await page.addInitScript(recordSplashTimes);
@@ -183,12 +183,11 @@ describe('splash', () => {
       } else {
         expect(scales[0][1]).toBe(0);
       }
-      await app.context.close();
     },
   );
 
   it('never comes back with the back action on the home screen', async () => {
-    const app = await newAppPage(browser);
+    const app = closedAfterTest(await newAppPage(browser));
     await app.page.goto(baseUrl());
     await waitForHome(app.page);
     // The splash was replaced, not covered: back leaves the app (here for the blank
@@ -196,6 +195,5 @@ describe('splash', () => {
     expect(await app.page.evaluate(() => history.state)).toBeNull();
     await app.page.goBack();
     expect(app.page.url()).toBe('about:blank');
-    await app.context.close();
   });
 });

@@ -21,10 +21,30 @@ import { parseAst, type Plugin } from 'vite';
  * its static parts only fill its own fields. The only static block (PDFWorker's) sets
  * its own fields and, under Node, the worker's default path.
  *
+ * That alone still keeps the editors' base class, AnnotationEditor, and what it brings (its
+ * UI manager, toolbars, alt text, the colour, command, image and keyboard managers…:
+ * 130 KB of the unminified bundle), because the annotation storage, which every document
+ * has, asks `x instanceof AnnotationEditor` five times. The transform writes each of
+ * those tests as `false`, which is what it answers for every value in a bundle that holds
+ * no AnnotationEditor:
+ * - the class defines no `Symbol.hasInstance`, so the test is true only for an object whose
+ *   prototype chain holds `AnnotationEditor.prototype`, and its left side is a local name,
+ *   whose reading does nothing;
+ * - such an object exists only once the class is defined and something made it: `new` or
+ *   `super()` of the class or of a subclass, or its prototype handed to `Object.create` or
+ *   `Object.setPrototypeOf`. Each names the class or one of its subclasses (pdf.js does not
+ *   export it; an editor of another copy of pdf.js, as the page's, was never an instance
+ *   of this copy's class) or starts from an editor that already exists;
+ * - with the five tests gone, any such code the bundle keeps still names the class, so the
+ *   bundler keeps the class too.
+ * So the build checks the bundle afterwards: where pdf.js's module still holds
+ * AnnotationEditor, some code the app keeps can make an editor, and the build stops.
+ *
  * pdf.js's file is checked for that shape, and the build fails when it changes: another
  * static block, a static field made by a call that is not in the list read below, a
  * class that extends an expression, a computed static key, the globals missing, written
- * differently or read back, too few classes.
+ * differently or read back, too few classes, other than five editor tests or one whose
+ * left side is not a name.
  */
 export const PDF_JS_DISPLAY = /[\\/]pdfjs-dist[\\/]build[\\/]pdf\.mjs$/;
 
@@ -62,6 +82,13 @@ const ACTIVE = new Set([
 
 const GLOBALS = ['globalThis.pdfjsLib =', 'globalThis._pdfjsTestingUtils ='];
 
+/** The editors' base class, and how many times pdf.js 5.6's display code tests a value against it. */
+const EDITOR = 'AnnotationEditor';
+const EDITOR_TESTS = 5;
+
+/** A name standing for the editors' base class in code the bundler rendered (perhaps renamed `AnnotationEditor$1`). */
+const EDITOR_NAMED = new RegExp(`(?<![\\w$])${EDITOR}(?![A-Za-z0-9_])`);
+
 /** Fewer top-level classes than this means the file is no longer the display build we know. */
 const MIN_CLASSES = 100;
 
@@ -96,6 +123,45 @@ function contains(node: unknown, types: Set<string>): boolean {
 }
 interface BlockStatement extends Node {
   body: Node[];
+}
+interface BinaryExpression extends Node {
+  operator: string;
+  left: Node;
+  right: Node & { name?: string };
+}
+
+/** Every node under `node`, `visit` called on each. */
+function walk(node: unknown, visit: (n: Node) => void): void {
+  if (Array.isArray(node)) {
+    for (const n of node) walk(n, visit);
+    return;
+  }
+  if (!node || typeof node !== 'object') return;
+  const n = node as Record<string, unknown>;
+  if (typeof n.type === 'string') visit(node as Node);
+  for (const key of Object.keys(n)) {
+    const child = n[key];
+    if (child && typeof child === 'object') walk(child, visit);
+  }
+}
+
+/** The tests `x instanceof AnnotationEditor` in `program`, each checked to test a plain name. */
+function editorTests(program: unknown, text: (node: Node) => string): Node[] {
+  const tests: Node[] = [];
+  walk(program, (n) => {
+    if (n.type !== 'BinaryExpression') return;
+    const test = n as BinaryExpression;
+    if (test.operator !== 'instanceof' || test.right.type !== 'Identifier') return;
+    if (test.right.name !== EDITOR) return;
+    if (test.left.type !== 'Identifier') {
+      throw shapeError(`an editor test of an expression (${text(test)})`);
+    }
+    tests.push(test);
+  });
+  if (tests.length !== EDITOR_TESTS) {
+    throw shapeError(`${tests.length} tests against ${EDITOR}, not ${EDITOR_TESTS}`);
+  }
+  return tests;
 }
 
 function shapeError(what: string): Error {
@@ -156,6 +222,10 @@ export function shakablePdfJs(code: string): string {
     edits.push({ start: statement.start, end: statement.end, text: '' });
   }
 
+  for (const test of editorTests(program, text)) {
+    edits.push({ start: test.start, end: test.end, text: 'false' });
+  }
+
   GLOBALS.forEach((g, i) => {
     if (globalsFound[i] !== 1) throw shapeError(`${g} found ${globalsFound[i]} times, not once`);
   });
@@ -174,7 +244,10 @@ export function shakablePdfJs(code: string): string {
   return out;
 }
 
-/** The build's step that applies `shakablePdfJs` to pdf.js's display build. */
+/**
+ * The build's step that applies `shakablePdfJs` to pdf.js's display build, and checks each
+ * chunk's copy of it for the editors' base class, whose absence makes its tests `false`.
+ */
 export function pdfJsShaking(): Plugin {
   return {
     name: 'veltaro-pdf-js-shaking',
@@ -185,6 +258,21 @@ export function pdfJsShaking(): Plugin {
         if (!PDF_JS_DISPLAY.test(id)) return undefined;
         return { code: shakablePdfJs(code), map: null };
       },
+    },
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        for (const [id, module] of Object.entries(chunk.modules)) {
+          if (!PDF_JS_DISPLAY.test(id) || !module.code) continue;
+          if (EDITOR_NAMED.test(module.code)) {
+            throw new Error(
+              `${chunk.fileName} keeps pdf.js's ${EDITOR}, so something in it can make an editor, ` +
+                `and scripts/pdf_js_shaking.ts's \`false\` for its tests would be wrong. ` +
+                'Find what brings the editors in, or leave the tests as pdf.js wrote them.',
+            );
+          }
+        }
+      }
     },
   };
 }

@@ -376,6 +376,10 @@ describe.each(RATIOS[ENGINE].map((r) => [r]))(`${ENGINE} at device pixel ratio %
     await entered(t);
     await waitSharp(t);
     expect(besidesUpdateCheck()).toEqual([]);
+    // Drawn in the drawing worker: its own request for the file had the cache's answer.
+    expect(
+      await t.evaluate((sel) => document.querySelector(sel)?.getAttribute('data-draws-in'), VIEW),
+    ).toBe('worker');
     await expectShownAsDrawn(t, sheet(2));
     expect(t.errors).toEqual([]);
   });

@@ -515,43 +515,40 @@ function environment(r, env) {
 
 /** Splits at `\\` (with an optional spacing `[2pt]`) outside braces; drops empty rows. */
 function splitRows(text) {
-  const rows = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '{') depth++;
-    else if (c === '}') depth--;
-    else if (c === '\\' && text[i + 1] === '\\' && depth === 0) {
-      rows.push(text.slice(start, i));
-      i += 2;
-      const opt = /^\[[^\]]*\]/.exec(text.slice(i));
-      if (opt) i += opt[0].length;
-      start = i;
-      i--;
-    } else if (c === '\\') i++;
-  }
-  rows.push(text.slice(start));
-  return rows.filter((row) => row.trim() !== '');
+  const rowBreak = (at) => {
+    if (!text.startsWith('\\\\', at)) return 0;
+    const spacing = /^\[[^\]]*\]/.exec(text.slice(at + 2));
+    return 2 + (spacing ? spacing[0].length : 0);
+  };
+  return splitOutsideBraces(text, rowBreak).filter((row) => row.trim() !== '');
 }
 
 /** Splits a row at `&` outside braces. */
 function splitCells(row) {
-  const cells = [];
+  return splitOutsideBraces(row, (at) => (row[at] === '&' ? 1 : 0));
+}
+
+/**
+ * Splits `text` at each separator outside braces: `separatorAt(i)` is the length of the
+ * separator that starts at `i`, or 0. A backslash escapes the character after it, so
+ * `\&`, `\{` and `\}` neither separate nor count as braces.
+ */
+function splitOutsideBraces(text, separatorAt) {
+  const parts = [];
   let depth = 0;
   let start = 0;
-  for (let i = 0; i < row.length; i++) {
-    const c = row[i];
-    if (c === '\\') i++;
-    else if (c === '{') depth++;
-    else if (c === '}') depth--;
-    else if (c === '&' && depth === 0) {
-      cells.push(row.slice(start, i));
-      start = i + 1;
-    }
+  for (let i = 0; i < text.length; i++) {
+    const separator = depth === 0 ? separatorAt(i) : 0;
+    if (separator > 0) {
+      parts.push(text.slice(start, i));
+      start = i + separator;
+      i = start - 1;
+    } else if (text[i] === '\\') i++;
+    else if (text[i] === '{') depth++;
+    else if (text[i] === '}') depth--;
   }
-  cells.push(row.slice(start));
-  return cells;
+  parts.push(text.slice(start));
+  return parts;
 }
 
 // ---- figures --------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
  */
 class SilentWorker extends EventTarget {
   static last: SilentWorker | undefined;
-  readonly posted: { type: string; doc?: number; password?: string }[] = [];
+  readonly posted: { type: string; doc?: number; password?: string; url?: string }[] = [];
 
   constructor() {
     super();
@@ -50,7 +50,7 @@ describe('a document drawn in the drawing worker', () => {
     const { DocumentPainter } = await import('./document_painter');
     const events = { opened: vi.fn(), locked: vi.fn(), onPage: vi.fn() };
     const painting = new DocumentPainter(
-      Promise.resolve(new ArrayBuffer(8)),
+      '/assets/pdf/ch1.pdf',
       CODE,
       undefined,
       events,
@@ -60,7 +60,8 @@ describe('a document drawn in the drawing worker', () => {
     await vi.advanceTimersByTimeAsync(10);
     const worker = SilentWorker.last!;
     const open = worker.posted.find((m) => m.type === 'open');
-    expect(open).toBeDefined();
+    // The worker fetches the file itself: from the page's address, not its own script's.
+    expect(open).toMatchObject({ url: new URL('/assets/pdf/ch1.pdf', location.href).href });
     return { painting, worker, doc: open!.doc, events };
   }
 
@@ -88,6 +89,16 @@ describe('a document drawn in the drawing worker', () => {
     expect(painting.drawsIn).toBe(drawsIn);
     expect(worker.posted).not.toContainEqual({ type: 'close', doc });
     expect(events.onPage).not.toHaveBeenCalled();
+  });
+
+  it('is drawn on the page when the worker cannot fetch or open it', async () => {
+    const { painting, worker, doc, events } = await painter();
+    worker.say({ type: 'unavailable', doc });
+    expect(painting.drawsIn).toBe('page');
+    expect(events.onPage).toHaveBeenCalledTimes(1);
+    // Nor does the silent-worker limit hand it over again.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events.onPage).toHaveBeenCalledTimes(1);
   });
 
   it('hands on what the worker says of the document, and asks it questions', async () => {

@@ -33,9 +33,10 @@ export interface PageCopy {
 }
 
 /**
- * One document's painter: the drawing worker, which parses the document, draws its pages
- * and answers for it; the page itself, with a copy of its own, where there is no worker,
- * once one fails or stays silent, and for a document the worker cannot open. Drawings
+ * One document's painter: the drawing worker, which fetches and parses the document,
+ * draws its pages and answers for it; the page itself, with a copy of its own, where
+ * there is no worker, once one fails or stays silent, and for a document the worker
+ * cannot fetch or open. Drawings
  * and questions asked while the worker is still opening the document wait for it.
  */
 export class DocumentPainter implements PagePainter {
@@ -54,12 +55,13 @@ export class DocumentPainter implements PagePainter {
   private answerLimit: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * `first`: the view the document is most likely shown in, for its page 1 to be drawn
-   * early. `answerLimitMs`: how long the worker may take to start and answer whether it
-   * can open the document before the page takes it instead.
+   * `url`: the document's file, which the worker fetches itself. `first`: the view the
+   * document is most likely shown in, for its page 1 to be drawn early. `answerLimitMs`:
+   * how long the worker may take to start and answer whether it can open the document
+   * (its fetch included) before the page takes it instead.
    */
   constructor(
-    bytes: Promise<ArrayBuffer>,
+    url: string,
     code: PdfJsCode,
     first: FirstView | undefined,
     private readonly events: PainterEvents,
@@ -87,30 +89,25 @@ export class DocumentPainter implements PagePainter {
     }, answerLimitMs));
     this.stopListening = drawingWorkers.use({
       ready: (worker) => {
-        bytes.then(
-          (data) => {
-            if (this.closed || this.onPage) return;
-            this.host = worker;
-            this.doc = worker.open(data, code, first, (outcome) => {
-              clearTimeout(limit);
-              if (this.onPage || this.closed) return;
-              if (outcome.type === 'locked') {
-                this.locked = true;
-                this.events.locked(outcome.reason);
-                return;
-              }
-              this.locked = false;
-              if (outcome.type === 'opened') {
-                this.worker = worker;
-                this.settleOpened();
-                this.events.opened(outcome.facts, outcome.first);
-              }
-              // The worker cannot open it (or can no longer): the page takes it.
-              else toPage();
-            });
-          },
-          () => toPage(),
-        );
+        if (this.closed || this.onPage) return;
+        this.host = worker;
+        this.doc = worker.open(url, code, first, (outcome) => {
+          clearTimeout(limit);
+          if (this.onPage || this.closed) return;
+          if (outcome.type === 'locked') {
+            this.locked = true;
+            this.events.locked(outcome.reason);
+            return;
+          }
+          this.locked = false;
+          if (outcome.type === 'opened') {
+            this.worker = worker;
+            this.settleOpened();
+            this.events.opened(outcome.facts, outcome.first);
+          }
+          // The worker cannot fetch or open it (or can no longer): the page takes it.
+          else toPage();
+        });
       },
       failed: () => toPage(),
     });

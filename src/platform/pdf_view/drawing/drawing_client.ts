@@ -3,6 +3,7 @@ import type { DocumentFacts } from '../engine/view_document';
 import { WorkerKeeper, type WorkerPort } from '../engine/worker_keeper';
 import type { FirstView } from '../layout/expected_view';
 import type { PageGeometry } from '../layout/page_geometry';
+import { documentStallTimeout } from './document_bytes';
 import { pictureOf, release } from './canvas_pool';
 import {
   isDrawingReady,
@@ -48,11 +49,12 @@ export class DrawingWorker {
   }
 
   /**
-   * Opens a copy of a document; `opened` hears whether the worker can draw it, and
-   * first that it waits for a password, if it does. Page 1 is drawn for `first` at once.
+   * Has the worker fetch the document at `url` (resolved against the page's address) and
+   * open it; `opened` hears whether the worker can draw it, and first that it waits for a
+   * password, if it does. Page 1 is drawn for `first` at once.
    */
   open(
-    data: ArrayBuffer,
+    url: string,
     code: PdfJsCode,
     first: FirstView | undefined,
     opened: (outcome: OpenOutcome) => void,
@@ -63,7 +65,14 @@ export class DrawingWorker {
       return doc;
     }
     this.opening.set(doc, opened);
-    this.send({ type: 'open', doc, data, code, first }, [data]);
+    this.send({
+      type: 'open',
+      doc,
+      url: new URL(url, location.href).href,
+      stallMs: documentStallTimeout(),
+      code,
+      first,
+    });
     return doc;
   }
 

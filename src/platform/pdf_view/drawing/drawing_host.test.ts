@@ -14,6 +14,7 @@ import type { BandPicture, FromDrawing, Question, ToDrawing } from './drawing_pr
 import type { WorkerWaiter } from '../engine/worker_keeper';
 import { firstJob, jobCanvas } from '../layout/render_plan';
 
+const FILE = 'https://app.test/assets/pdf/ch1.pdf';
 const CODE = { workerUrl: 'https://app.test/pdf.worker.mjs', wasmUrl: 'https://app.test/wasm/' };
 const SHEET = { width: 297.64, height: 646.3 };
 const PHONE: FirstView = { width: 360, height: 700, devicePixelRatio: 3 };
@@ -54,6 +55,33 @@ interface Load {
   onPassword: AskPassword;
   done: Deferred<HostDocument<HostCanvas>>;
   destroyed: boolean;
+}
+
+/** One fetch of a document's file. */
+interface Fetch {
+  url: string;
+  request: AbortController;
+  stallMs: number;
+  done: Deferred<Uint8Array>;
+}
+
+/**
+ * The host's fetches: each answers at once with an 8-byte file, unless the test holds
+ * them to settle by hand.
+ */
+function fakeFetches() {
+  const fetches: Fetch[] = [];
+  const files = {
+    fetches,
+    hold: false,
+    fetchFile(url: string, request: AbortController, stallMs: number) {
+      const fetch: Fetch = { url, request, stallMs, done: new Deferred() };
+      fetches.push(fetch);
+      if (!files.hold) fetch.done.resolve(new Uint8Array(8));
+      return fetch.done.promise;
+    },
+  };
+  return files;
 }
 
 /** pdf.js for the host: every parser, load and render waits for the test. */
@@ -165,6 +193,7 @@ function fakePdfJs() {
 }
 
 let pdf: ReturnType<typeof fakePdfJs>;
+let files: ReturnType<typeof fakeFetches>;
 let sent: FromDrawing[];
 let transferred: Transferable[][];
 let host: DrawingHost<string, HostCanvas>;
@@ -175,7 +204,7 @@ const IDLE_MS = 40;
 const rest = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const say = (message: ToDrawing) => host.receive(message);
 const open = (doc: number, first?: FirstView) =>
-  say({ type: 'open', doc, data: new ArrayBuffer(8), code: CODE, first });
+  say({ type: 'open', doc, url: FILE, stallMs: 500, code: CODE, first });
 const draw = (job: number, doc: number, over: Partial<Extract<ToDrawing, { type: 'draw' }>> = {}) =>
   say({
     type: 'draw',
@@ -209,6 +238,7 @@ async function opened(doc: number, first?: FirstView) {
 
 beforeEach(() => {
   pdf = fakePdfJs();
+  files = fakeFetches();
   sent = [];
   transferred = [];
   host = new DrawingHost({
@@ -217,6 +247,7 @@ beforeEach(() => {
       transferred.push(transfer);
     },
     pdfJs: pdf.pdfJs,
+    fetchFile: files.fetchFile,
     idleCleanupMs: IDLE_MS,
   });
 });
@@ -246,29 +277,55 @@ describe('DrawingHost: opening', () => {
     expect(pdf.renders[0].canvas).toEqual({ width: 0, height: 0 });
   });
 
+  it('fetches the file while the parser starts, and opens it once both are in', async () => {
+    files.hold = true;
+    open(1);
+    pdf.parserReady();
+    expect(files.fetches).toMatchObject([{ url: FILE, stallMs: 500 }]);
+    await settle();
+    expect(pdf.loads).toHaveLength(0);
+    files.fetches[0].done.resolve(new Uint8Array(5));
+    await settle();
+    expect(pdf.loads).toHaveLength(1);
+    expect(pdf.loads[0].data.byteLength).toBe(5);
+  });
+
   it.each([
-    ['the parser cannot start', () => pdf.parserFails()],
+    ['the parser cannot start', false, () => pdf.parserFails()],
+    [
+      'its file cannot be fetched',
+      true,
+      () => {
+        pdf.parserReady();
+        files.fetches[0].done.reject(new Error(`${FILE}: HTTP 404`));
+      },
+    ],
     [
       'the document cannot be read',
+      false,
       () => {
         pdf.parserReady();
         pdf.loads[0].done.reject(new Error('damaged'));
       },
     ],
-  ])('a document it cannot open (%s) is unavailable, and its drawings fail', async (_, fail) => {
-    open(1);
-    await settle();
-    draw(2, 1);
-    fail();
-    await settle();
-    expect(sent).toEqual([
-      { type: 'unavailable', doc: 1 },
-      { type: 'failed', job: 2 },
-    ]);
-    draw(3, 1);
-    await settle();
-    expect(sent.at(-1)).toEqual({ type: 'failed', job: 3 });
-  });
+  ])(
+    'a document it cannot open (%s) is unavailable, and its drawings fail',
+    async (_, held, fail) => {
+      files.hold = held;
+      open(1);
+      await settle();
+      draw(2, 1);
+      fail();
+      await settle();
+      expect(sent).toEqual([
+        { type: 'unavailable', doc: 1 },
+        { type: 'failed', job: 2 },
+      ]);
+      draw(3, 1);
+      await settle();
+      expect(sent.at(-1)).toEqual({ type: 'failed', job: 3 });
+    },
+  );
 
   it('a parser that fails after the document opened takes the document with it', async () => {
     await opened(1);
@@ -290,6 +347,19 @@ describe('DrawingHost: opening', () => {
     await settle();
     pdf.parserReady();
     expect(pdf.loads).toHaveLength(1);
+    expect(sent).toEqual([]);
+  });
+
+  it('a document closed while its file is fetched aborts the fetch, and opens nothing', async () => {
+    files.hold = true;
+    open(1);
+    pdf.parserReady();
+    say({ type: 'close', doc: 1 });
+    expect(files.fetches[0].request.signal.aborted).toBe(true);
+    // A fetch that ends anyway, with the file or without, leaves nothing behind.
+    files.fetches[0].done.resolve(new Uint8Array(8));
+    await settle();
+    expect(pdf.loads).toHaveLength(0);
     expect(sent).toEqual([]);
   });
 });

@@ -23,6 +23,11 @@ export interface DrawingHostOptions<W, C extends HostCanvas> {
   /** Sends a message to the page, handing `transfer` over. */
   post(message: FromDrawing, transfer: Transferable[]): void;
   pdfJs: HostPdfJs<W, C>;
+  /**
+   * Fetches a document's file whole; `request` aborts it (the page closed the document),
+   * and it fails once `stallMs` pass without progress.
+   */
+  fetchFile(url: string, request: AbortController, stallMs: number): Promise<Uint8Array>;
   /** How long it goes with nothing to do before its documents let go of caches. */
   idleCleanupMs?: number;
 }
@@ -114,7 +119,7 @@ export class DrawingHost<W, C extends HostCanvas> {
   receive(message: ToDrawing): void {
     switch (message.type) {
       case 'open':
-        this.open(message.doc, message.data, message.code, message.first);
+        this.open(message);
         break;
       case 'warm':
         this.parserFor(message.code).warm();
@@ -201,8 +206,13 @@ export class DrawingHost<W, C extends HostCanvas> {
     return this.parser;
   }
 
-  private open(doc: number, data: ArrayBuffer, code: PdfJsCode, first?: FirstView): void {
-    const { pdfJs } = this.options;
+  /**
+   * Fetches the document's file while pdf.js's parser starts (or is found running), and
+   * opens it once both are there. A file that cannot be fetched makes the document
+   * unavailable, as one pdf.js cannot open does; closing it aborts the fetch.
+   */
+  private open({ doc, url, stallMs, code, first }: Extract<ToDrawing, { type: 'open' }>): void {
+    const { pdfJs, fetchFile } = this.options;
     let settle!: (pdf: HostDocument<C> | undefined) => void;
     const record: OpenDocument<C> = {
       pdf: new Promise((resolve) => (settle = resolve)),
@@ -213,8 +223,11 @@ export class DrawingHost<W, C extends HostCanvas> {
     const isOpen = () => this.documents.get(doc) === record;
     let opened: HostDocument<C> | undefined;
     let loading: HostLoading<C> | undefined;
+    let gone = false;
     // A parser that fails takes its documents with it: the page draws them from then on.
     const unavailable = () => {
+      if (gone) return;
+      gone = true;
       record.unlock = undefined;
       opened?.destroy().catch(() => {});
       record.open = undefined;
@@ -222,34 +235,52 @@ export class DrawingHost<W, C extends HostCanvas> {
       settle(undefined);
       this.send({ type: 'unavailable', doc });
     };
+    let data: Uint8Array | undefined;
+    let parser: { worker: W } | undefined;
+    const load = () => {
+      if (!data || !parser || loading || !isOpen() || gone) return;
+      // The page asks the reader, as often as pdf.js asks (again after a wrong one).
+      const task = pdfJs.load(data, parser.worker, code, (answer, reason) => {
+        record.unlock = answer;
+        this.send({ type: 'locked', doc, reason });
+      });
+      // pdf.js holds the file from here.
+      data = undefined;
+      loading = task;
+      task.promise
+        .then(async (pdf) => {
+          record.unlock = undefined;
+          if (!isOpen()) {
+            pdf.destroy().catch(() => {});
+            return;
+          }
+          opened = pdf;
+          // What the view needs before it can lay a page out, in the same message.
+          const [facts, page] = await Promise.all([pdf.facts(), pdf.getPage(1)]);
+          if (!isOpen()) return;
+          record.open = pdf;
+          settle(pdf);
+          this.send({ type: 'opened', doc, facts, first: page.geometry() });
+          if (first) this.drawAhead(doc, pdf, first).catch(() => {});
+        })
+        .then(undefined, () => {
+          if (isOpen()) unavailable();
+        });
+    };
+    const request = new AbortController();
+    fetchFile(url, request, stallMs).then(
+      (bytes) => {
+        data = bytes;
+        load();
+      },
+      () => {
+        if (isOpen()) unavailable();
+      },
+    );
     const stop = this.parserFor(code).use({
       ready: (worker) => {
-        if (!isOpen()) return;
-        // The page asks the reader, as often as pdf.js asks (again after a wrong one).
-        const task = pdfJs.load(new Uint8Array(data), worker, code, (answer, reason) => {
-          record.unlock = answer;
-          this.send({ type: 'locked', doc, reason });
-        });
-        loading = task;
-        task.promise
-          .then(async (pdf) => {
-            record.unlock = undefined;
-            if (!isOpen()) {
-              pdf.destroy().catch(() => {});
-              return;
-            }
-            opened = pdf;
-            // What the view needs before it can lay a page out, in the same message.
-            const [facts, page] = await Promise.all([pdf.facts(), pdf.getPage(1)]);
-            if (!isOpen()) return;
-            record.open = pdf;
-            settle(pdf);
-            this.send({ type: 'opened', doc, facts, first: page.geometry() });
-            if (first) this.drawAhead(doc, pdf, first).catch(() => {});
-          })
-          .then(undefined, () => {
-            if (isOpen()) unavailable();
-          });
+        parser = { worker };
+        load();
       },
       failed: () => {
         if (isOpen()) unavailable();
@@ -257,6 +288,8 @@ export class DrawingHost<W, C extends HostCanvas> {
     });
     record.close = () => {
       stop();
+      request.abort();
+      data = undefined;
       record.unlock = undefined;
       loading?.destroy().catch(() => {});
     };

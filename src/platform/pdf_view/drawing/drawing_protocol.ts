@@ -21,7 +21,19 @@ export interface BandShape {
 
 /** Page → worker. */
 export type ToDrawing =
-  | { type: 'open'; doc: number; data: ArrayBuffer; code: PdfJsCode; first?: FirstView }
+  /**
+   * Fetch the document at `url` (absolute, one of the app's own files) and open it; the
+   * fetch fails once `stallMs` pass without a byte. The worker fetches rather than the
+   * page, which is busy building the view just then and would hand the bytes on late.
+   */
+  | {
+      type: 'open';
+      doc: number;
+      url: string;
+      stallMs: number;
+      code: PdfJsCode;
+      first?: FirstView;
+    }
   /** Start pdf.js's worker ahead of the first document. */
   | { type: 'warm'; code: PdfJsCode }
   /** The password the reader gave for a locked document. */
@@ -85,7 +97,10 @@ export type FromDrawing =
   /** What a question found; `failed` when it could not be answered. */
   | { type: 'answer'; ask: number; answer: unknown }
   | { type: 'answer'; ask: number; failed: true }
-  /** The document cannot be drawn here: the page draws it. */
+  /**
+   * The document cannot be drawn here (its file could not be fetched, or pdf.js cannot
+   * open it, or the parser failed): the page draws it, from a fetch of its own.
+   */
   | { type: 'unavailable'; doc: number }
   | { type: 'preview'; job: number; bitmap: ImageBitmap }
   | { type: 'drawn'; job: number; bands: BandPicture[] }

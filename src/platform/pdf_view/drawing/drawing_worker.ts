@@ -8,6 +8,7 @@ import { DrawingHost } from './drawing_host';
 import type { FromDrawing, ToDrawing } from './drawing_protocol';
 import { installPdfJsBuiltins } from '../engine/pdf_js_builtins';
 import { workerPdfJs } from './worker_pdf_js';
+import { fetchBytes } from './document_bytes';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -16,6 +17,9 @@ installPdfJsBuiltins(globalThis);
 const host = new DrawingHost({
   post: (message, transfer) => self.postMessage(message, transfer),
   pdfJs: workerPdfJs,
+  // The file comes here straight from the network (or the service worker's cache, which
+  // answers this worker's requests as it does the page's), not through the page.
+  fetchFile: fetchBytes,
 });
 
 self.onmessage = (event: MessageEvent<ToDrawing>) => host.receive(event.data);

@@ -8,16 +8,22 @@ vi.mock('./pdf_js_urls', () => ({
   CODE: { workerUrl: 'https://app.test/pdf.worker.mjs', wasmUrl: 'https://app.test/wasm/' },
 }));
 
+/** The page's own fetches of the file, which answer at once (or fail, if told to). */
 const fetched: string[] = [];
-vi.mock('./document_bytes', () => ({
-  fetchBytes: (url: string) => {
+const fetchSignals: AbortSignal[] = [];
+let fetchFails = false;
+vi.mock('../drawing/document_bytes', () => ({
+  fetchBytes: (url: string, request: AbortController) => {
     fetched.push(url);
+    fetchSignals.push(request.signal);
+    if (fetchFails) return Promise.reject(new Error(`${url}: HTTP 404`));
     return Promise.resolve(new Uint8Array([fetched.length]));
   },
 }));
 
 /** The painter as the load drives it: the test plays the worker's part. */
 interface FakePainter {
+  url: string;
   events: PainterEvents;
   copy: PainterCopy;
   drawsIn: 'worker' | 'page' | 'pending';
@@ -29,13 +35,14 @@ let painter: FakePainter;
 vi.mock('../drawing/document_painter', () => ({
   DocumentPainter: class {
     constructor(
-      _bytes: unknown,
+      url: string,
       _code: unknown,
       _first: unknown,
       events: PainterEvents,
       copy: PainterCopy,
     ) {
       painter = {
+        url,
         events,
         copy,
         drawsIn: 'pending',
@@ -90,6 +97,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   fetched.length = 0;
+  fetchSignals.length = 0;
+  fetchFails = false;
   copies.length = 0;
   copyFails = false;
 });
@@ -98,6 +107,8 @@ afterEach(() => vi.clearAllMocks());
 describe('DocumentLoad', () => {
   it('reads the document from the worker, and loads no copy on the page', async () => {
     const load = new DocumentLoad('/assets/pdf/ch1.pdf');
+    // The worker is told where the file is, and fetches it itself.
+    expect(painter.url).toBe('/assets/pdf/ch1.pdf');
     painter.drawsIn = 'worker';
     painter.events.opened(FACTS, GEOMETRY);
     const doc = await load.promise;
@@ -115,7 +126,7 @@ describe('DocumentLoad', () => {
     await expect(doc.links(1)).rejects.toThrow('damaged');
     await settle();
     expect(copies).toEqual([]);
-    expect(fetched).toEqual(['/assets/pdf/ch1.pdf']);
+    expect(fetched).toEqual([]);
   });
 
   it('asks the reader for the worker copy’s password, and hands the answer over', async () => {
@@ -137,12 +148,12 @@ describe('DocumentLoad', () => {
     painter.drawsIn = 'worker';
     painter.events.opened(FACTS, GEOMETRY);
     const doc = await load.promise;
-    // The worker fails: what it was asked goes to the page's copy, made from the file
-    // asked for again (the page let its own go once the worker had the document).
+    // The worker fails: what it was asked goes to the page's copy, made from a fetch of
+    // the page's own.
     painter.drawsIn = 'page';
     painter.ask.mockRejectedValue(new Error('The drawing worker failed.'));
     expect(await doc.links(0)).toEqual(['from the page']);
-    expect(fetched).toEqual(['/a.pdf', '/a.pdf']);
+    expect(fetched).toEqual(['/a.pdf']);
     expect(copies).toHaveLength(1);
     // The copy asks for the password: the one that opened the worker's is tried, once;
     // asked again, the reader is asked.
@@ -160,21 +171,39 @@ describe('DocumentLoad', () => {
   });
 
   it.each([
-    ['opens from a copy on the page', false],
-    ['fails when the copy on the page cannot open it either', true],
-  ])('a document the worker cannot hold %s', async (_name, fails) => {
-    copyFails = fails;
+    ['opens from a copy on the page', { copy: false, fetch: false }, undefined],
+    [
+      'fails when the copy on the page cannot open it either',
+      { copy: true, fetch: false },
+      'damaged',
+    ],
+    ['fails when the page cannot fetch it either', { copy: false, fetch: true }, 'HTTP 404'],
+  ])('a document the worker cannot fetch or hold %s', async (_name, fails, error) => {
+    copyFails = fails.copy;
+    fetchFails = fails.fetch;
     const load = new DocumentLoad('/a.pdf');
+    expect(fetched).toEqual([]);
     painter.drawsIn = 'page';
     painter.events.onPage();
-    if (fails) {
-      await expect(load.promise).rejects.toThrow('damaged');
+    if (error) {
+      await expect(load.promise).rejects.toThrow(error);
     } else {
       expect(await load.promise).toBe(pageDocument);
     }
-    // The file read once: the page still had it.
+    // The page fetched the file itself, once, for its copy.
     expect(fetched).toEqual(['/a.pdf']);
-    expect(copies[0].data).toEqual(new Uint8Array([1]));
+    expect(copies.map((c) => c.data)).toEqual(fails.fetch ? [] : [new Uint8Array([1])]);
+  });
+
+  it('a load destroyed while the page fetches its copy’s file aborts that fetch', async () => {
+    const load = new DocumentLoad('/a.pdf');
+    painter.drawsIn = 'page';
+    painter.events.onPage();
+    expect(fetchSignals.map((s) => s.aborted)).toEqual([false]);
+    load.destroy();
+    expect(fetchSignals.map((s) => s.aborted)).toEqual([true]);
+    await settle();
+    expect(copies).toEqual([]);
   });
 
   it('a load destroyed before the worker answers never settles, and opens nothing later', async () => {

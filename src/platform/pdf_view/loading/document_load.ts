@@ -1,5 +1,5 @@
 import { CODE } from './pdf_js_urls';
-import { fetchBytes } from './document_bytes';
+import { fetchBytes } from '../drawing/document_bytes';
 import { DocumentPainter } from '../drawing/document_painter';
 import { warmDrawing } from '../drawing/drawing_client';
 import type { ViewDocument } from '../engine/view_document';
@@ -28,10 +28,11 @@ export function warmWorker(): void {
   });
 }
 
-// The document's bytes are asked for at once (`fetchBytes`), while the worker is still
-// starting and while the screen that shows the document is being built, rather than when
-// pdf.js asks for them, which takes the page's attention twice more before a byte comes.
-// The files are small, so nothing is lost by reading them whole.
+// The drawing worker fetches the document's file itself, as soon as it hears of it, and
+// reads it whole (the files are small) rather than as pdf.js would ask for it. The page
+// fetches the file only for a copy of its own: while the document opens, its main thread
+// is busy building the screen that shows it, and bytes read there would reach the worker
+// only once that is done.
 
 /** pdf.js asks for a password with this: `answer` tries one, `reason` says why it asks. */
 export type PasswordCallback = (answer: (password: string) => void, reason: number) => void;
@@ -66,12 +67,8 @@ export class DocumentLoad {
   readonly painter: DocumentPainter;
   private settle:
     { resolve: (doc: ViewDocument) => void; reject: (error: unknown) => void } | undefined;
+  /** Aborts the page's own fetch of the file, for a copy on the page. */
   private readonly request = new AbortController();
-  /**
-   * The file, kept for a copy on the page until the worker holds the document; a copy
-   * needed after that (the worker failed) asks for the file again.
-   */
-  private bytes: Promise<Uint8Array> | undefined;
   private copy: Promise<PageCopy> | undefined;
   private pageDocument: Promise<ViewDocument> | undefined;
   /** The last password the reader gave, which a copy on the page tries first. */
@@ -80,18 +77,12 @@ export class DocumentLoad {
 
   constructor(private readonly url: string) {
     this.promise = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
-    const bytes = fetchBytes(url, this.request);
-    this.bytes = bytes;
-    // A load destroyed before anything read them.
-    bytes.catch(() => {});
     this.painter = new DocumentPainter(
-      // A copy moves to the worker; the page keeps the file until the worker has it open.
-      bytes.then((data) => data.slice().buffer),
+      url,
       CODE,
       expectedView(),
       {
         opened: (facts, first) => {
-          this.bytes = undefined;
           this.finish((s) => s.resolve(this.workerDocument(facts, first)));
         },
         locked: (reason) =>
@@ -166,11 +157,15 @@ export class DocumentLoad {
     return doc;
   }
 
-  /** The page's own copy of the document, opened at the first call. */
+  /**
+   * The page's own copy of the document, opened at the first call from a fetch of its
+   * own (answered, once the app is installed, by the service worker's copy, as the
+   * worker's was). A file that cannot be fetched fails it, as one that cannot be opened
+   * does.
+   */
   private pageCopy(): Promise<PageCopy> {
     if (this.copy) return this.copy;
-    const bytes = this.bytes ?? fetchBytes(this.url, this.request);
-    this.bytes = undefined;
+    const bytes = fetchBytes(this.url, this.request);
     this.copy = Promise.all([pageCopies(), bytes]).then(([copies, data]) => {
       if (this.destroyed) throw new Error('The load was destroyed.');
       // A password the reader gave already is tried first, once.

@@ -3,8 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 /** A drawing worker that starts, says so, and records what the page sends it. */
 class RecordingWorker extends EventTarget {
   static last: RecordingWorker | undefined;
-  readonly posted: { type: string; doc?: number; job?: number; page?: number; width?: number }[] =
-    [];
+  readonly posted: {
+    type: string;
+    doc?: number;
+    job?: number;
+    page?: number;
+    width?: number;
+    url?: string;
+  }[] = [];
 
   constructor() {
     super();
@@ -66,7 +72,12 @@ describe('the rehearsal', () => {
 
   it('has the worker draw page 1 as a view would ask for it, then closes the document', async () => {
     const { worker, doc } = await rehearsing();
-    expect(fetched).toEqual(['https://app.example/assets/pdf/ch15.pdf']);
+    // The worker fetches the file; the page fetches nothing.
+    expect(worker.posted.find((m) => m.type === 'open')).toMatchObject({
+      type: 'open',
+      url: 'https://app.example/assets/pdf/ch15.pdf',
+    });
+    expect(fetched).toEqual([]);
     worker.say({ type: 'opened', doc, facts: FACTS, first: A4 });
     await vi.advanceTimersByTimeAsync(0);
     const draw = worker.posted.find((m) => m.type === 'draw')!;
@@ -89,18 +100,12 @@ describe('the rehearsal', () => {
       await vi.advanceTimersByTimeAsync(8_000);
       expect(worker.posted.filter((m) => m.type === 'draw')).toEqual([]);
       expect(worker.posted).toContainEqual({ type: 'close', doc });
-      // The page fetched the file once, for the worker: no copy of its own followed.
-      expect(fetched).toHaveLength(1);
+      // No copy of its own on the page, nor a fetch for one.
+      expect(fetched).toEqual([]);
     },
   );
 
-  it('ends quietly when no drawing worker starts, its file still on the way', async () => {
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
-      fetched.push(_url);
-      return new Promise((_, reject) =>
-        init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
-      );
-    });
+  it('ends quietly, fetching nothing, when no drawing worker starts', async () => {
     // A worker that fails as it starts (its script cannot load), never ready.
     vi.stubGlobal(
       'Worker',
@@ -122,7 +127,7 @@ describe('the rehearsal', () => {
     await vi.useRealTimers();
     await new Promise((done) => setTimeout(done, 20));
     window.removeEventListener('unhandledrejection', note);
-    expect(fetched).toHaveLength(1);
+    expect(fetched).toEqual([]);
     expect(unhandled).toEqual([]);
   });
 
@@ -131,6 +136,5 @@ describe('the rehearsal', () => {
     rehearse('https://app.example/assets/pdf/ch15.pdf');
     await vi.advanceTimersByTimeAsync(10);
     expect(worker.posted.filter((m) => m.type === 'open')).toHaveLength(1);
-    expect(fetched).toHaveLength(1);
   });
 });

@@ -3,7 +3,6 @@ import { DocumentPainter } from '../drawing/document_painter';
 import { expectedView } from '../layout/expected_view';
 import { pageSize } from '../layout/page_geometry';
 import { firstJob, jobCanvas } from '../layout/render_plan';
-import { fetchBytes } from './document_bytes';
 import { CODE } from './pdf_js_urls';
 
 let rehearsed = false;
@@ -21,20 +20,16 @@ let rehearsed = false;
 export function rehearse(url: string): void {
   if (rehearsed) return;
   rehearsed = true;
-  const request = new AbortController();
   const view = expectedView();
   let ended = false;
   const end = () => {
     if (ended) return;
     ended = true;
-    request.abort();
+    // Closing the document aborts the worker's fetch, if it is still under way.
     painter.close();
   };
-  const bytes = fetchBytes(url, request).then((data) => data.slice().buffer);
-  // Ended before a worker read them (none started): the abort is no failure to report.
-  bytes.catch(() => {});
   const painter: DocumentPainter = new DocumentPainter(
-    bytes,
+    url,
     CODE,
     view,
     {
