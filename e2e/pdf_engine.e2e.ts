@@ -70,6 +70,27 @@ async function settledDetachedNodes(cdp: CDPSession, page: Page): Promise<number
   return last;
 }
 
+/**
+ * Waits until the detached count is down to `most`, and gives the count then, or the
+ * last one after `ms`. The last screen closed may be held a while after the count
+ * stopped moving (a loaded machine runs its last tasks late); one that is leaked is held
+ * for good.
+ */
+async function detachedNodesDownTo(
+  cdp: CDPSession,
+  page: Page,
+  most: number,
+  ms = 10_000,
+): Promise<number> {
+  const until = Date.now() + ms;
+  let now = await settledDetachedNodes(cdp, page);
+  while (now > most && Date.now() < until) {
+    await page.waitForTimeout(500);
+    now = await detachedNodes(cdp, page);
+  }
+  return now;
+}
+
 describe('memory', () => {
   it('twenty chapters opened and closed leave no document behind and the DOM as it was', async () => {
     const app = closedAfterTest(await newAppPage(browser));
@@ -105,7 +126,7 @@ describe('memory', () => {
       await openChapter(page, (i % cards) + 1, IN_PLACE);
       await closeChapter(page);
     }
-    const nodes = await settledDetachedNodes(cdp, page);
+    const nodes = await detachedNodesDownTo(cdp, page, baseline + 3);
     const watched = await page.evaluate(() => {
       const w = window as unknown as { watched: WeakRef<object>[] };
       return { total: w.watched.length, alive: w.watched.filter((r) => r.deref()).length };
@@ -115,8 +136,9 @@ describe('memory', () => {
     expect(watched.alive).toBe(0);
     // Nothing more held out of the document than after the first opening, give or take
     // a node or two (an ink ripple just removed, say): one chapter view left behind
-    // holds dozens.
-    expect(Math.abs(nodes - baseline)).toBeLessThanOrEqual(3);
+    // holds dozens. Fewer is no leak: the first closing's count may have caught a
+    // screen on its way out.
+    expect(nodes - baseline).toBeLessThanOrEqual(3);
     expect(await page.locator('.category-card').count()).toBe(cards);
     expect(consoleBesidesAds(app)).toEqual([]);
     expect(app.errors).toEqual([]);

@@ -125,6 +125,7 @@ export function useProviderScope(): ProviderScope {
  */
 export function useWatch<T>(type: ClassKey<T>): T {
   const entry = findEntry(useProviderScope(), type);
+  // A rebuild is a call with no action: rebuild().
   const [, rebuild] = useReducer((n: number, _: void) => n + 1, 0);
   const value = entry.read() as T;
   const builtAtVersion = useRef(entry.version);

@@ -127,8 +127,9 @@ export function PasswordDialog(props: {
             className="pdf-password-input"
             // A native password field: screen readers and keyboards treat it as secret
             // (no spoken characters, nothing learnt or suggested), and the browser's
-            // mask is drawn as "*" by the field's font. (Each type a literal of its own:
-            // an input's type decides which roles its types allow.)
+            // mask is drawn as "*" by the field's font. (One literal type or the other:
+            // the input's props are typed per type, and a type that may be either fits
+            // none of them.)
             {...(visible ? { type: 'text' as const } : { type: 'password' as const })}
             value={value}
             placeholder="Enter Password"
