@@ -130,6 +130,11 @@ describe('brotliMadeOnFirstUse', () => {
       /returns earlier/,
     ],
     [
+      'the factory is async',
+      workerModule().replace('let decode = (() =>', 'let decode = (async () =>'),
+      /does not end by returning a function/,
+    ],
+    [
       'the decoder is read other than to be called',
       workerModule({ after: 'export const kept = decode;' }),
       /decode, the Brotli decoder, is used other than by calling it/,

@@ -150,7 +150,7 @@ function returnsOutsideFunctions(node: unknown): boolean {
  * - the factory uses nothing outside itself but a few built-ins, in ways that only make new
  *   values (`new Int32Array(…)`, `Math.min(…)`: checked against a list), and so changes
  *   nothing outside itself and makes the same decoder whenever it runs;
- * - it returns a function, never null, so `??=` runs it once;
+ * - it is not async and returns a function, never null, so `??=` runs it once;
  * - `d` is read only to be called (checked: no other reference), so nothing can tell the
  *   decoder from the function that stands for it.
  * The build stops when the worker no longer has that shape.
@@ -183,6 +183,7 @@ export function brotliMadeOnFirstUse(code: string): string {
   const last = body?.at(-1);
   if (
     !body ||
+    factory.async ||
     last?.type !== 'ReturnStatement' ||
     (last.argument as Node | null)?.type !== 'FunctionExpression' ||
     returnsOutsideFunctions(body.slice(0, -1))
