@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../testing/deferred';
 import { DrawingHost, FETCHING_WORD_MS } from './drawing_host';
 import type {
@@ -200,10 +200,14 @@ let sent: FromDrawing[];
 let transferred: Transferable[][];
 let host: DrawingHost<string, HostCanvas>;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The host's rest before its documents let go of caches, short for the tests. */
 const IDLE_MS = 40;
-const rest = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets `ms` pass: on the test's clock where it has one, so that a busy machine cannot stretch it. */
+const rest = (ms: number) =>
+  vi.isFakeTimers()
+    ? vi.advanceTimersByTimeAsync(ms)
+    : new Promise((resolve) => setTimeout(resolve, ms));
+const settle = () => rest(0);
 const say = (message: ToDrawing) => host.receive(message);
 const open = (doc: number, first?: FirstView) =>
   say({ type: 'open', doc, url: FILE, stallMs: 500, code: CODE, first });
@@ -643,6 +647,9 @@ describe('DrawingHost: the first drawing, made ahead', () => {
 });
 
 describe('DrawingHost: letting go of caches at rest', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('cleans every open document once nothing has been drawn or answered for a while', async () => {
     await opened(1);
     await opened(2);
