@@ -76,15 +76,18 @@ describe('fetchBytes', () => {
     expect(read.settled).toBe('rejected');
   });
 
-  it('waits as long as the bytes keep coming, and joins them', async () => {
+  it('waits as long as the bytes keep coming, says so of each part, and joins them', async () => {
     const server = slowServer();
-    const read = watch(fetchBytes('/a.pdf', new AbortController(), LIMIT));
+    const arriving = vi.fn();
+    const read = watch(fetchBytes('/a.pdf', new AbortController(), LIMIT, arriving));
     await vi.advanceTimersByTimeAsync(LIMIT * 0.9);
     server.headers();
     // Five times the limit in all, never the limit without a byte.
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(LIMIT * 0.9);
       server.send([i, i]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(arriving).toHaveBeenCalledTimes(i + 1);
     }
     await vi.advanceTimersByTimeAsync(LIMIT * 0.9);
     server.end();

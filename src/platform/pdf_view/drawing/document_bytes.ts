@@ -21,12 +21,13 @@ export function documentStallTimeout(): number {
 /**
  * The document's bytes, whole, read as they come. `request` aborts the read (the view
  * let go of the document); the read aborts itself, and rejects, once `stallMs` pass
- * without progress.
+ * without progress. `arriving` hears each part of the body as it comes.
  */
 export async function fetchBytes(
   url: string,
   request: AbortController,
   stallMs: number = documentStallTimeout(),
+  arriving: () => void = () => {},
 ): Promise<Uint8Array> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const progress = () => {
@@ -48,6 +49,7 @@ export async function fetchBytes(
       progress();
       const { done, value } = await reader.read();
       if (done) break;
+      arriving();
       chunks.push(value);
       length += value.length;
     }

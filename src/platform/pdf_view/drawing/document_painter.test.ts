@@ -79,6 +79,24 @@ describe('a document drawn in the drawing worker', () => {
     expect(events.opened).not.toHaveBeenCalled();
   });
 
+  it('waits on while the worker says the file is still coming, and no longer once it stops', async () => {
+    const { painting, worker, doc, events } = await painter();
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(7_900);
+      worker.say({ type: 'fetching', doc });
+    }
+    await vi.advanceTimersByTimeAsync(7_900);
+    expect(painting.drawsIn).toBe('pending');
+    expect(worker.posted).not.toContainEqual({ type: 'close', doc });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(painting.drawsIn).toBe('page');
+    expect(events.onPage).toHaveBeenCalledTimes(1);
+    // Word of the file after the page took it starts no second limit.
+    worker.say({ type: 'fetching', doc });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events.onPage).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['opened', 'worker'],
     ['locked', 'pending'],

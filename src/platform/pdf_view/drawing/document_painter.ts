@@ -57,8 +57,8 @@ export class DocumentPainter implements PagePainter {
   /**
    * `url`: the document's file, which the worker fetches itself. `first`: the view the
    * document is most likely shown in, for its page 1 to be drawn early. `answerLimitMs`:
-   * how long the worker may take to start and answer whether it can open the document
-   * (its fetch included) before the page takes it instead.
+   * how long the worker may stay silent (in starting, in answering whether it can open
+   * the document) before the page takes it instead; a file still coming in is no silence.
    */
   constructor(
     url: string,
@@ -70,7 +70,7 @@ export class DocumentPainter implements PagePainter {
   ) {
     this.opened = new Promise((resolve) => (this.settleOpened = resolve));
     const toPage = () => {
-      clearTimeout(limit);
+      clearTimeout(this.answerLimit);
       if (this.onPage) return;
       this.onPage = true;
       this.worker = undefined;
@@ -79,20 +79,29 @@ export class DocumentPainter implements PagePainter {
     };
     // A worker that stays silent (seen in Firefox now and then on a busy phone: started,
     // but never answering for the document) must not leave the pages blank: past the
-    // limit the page takes the document, and the worker's copy is let go.
-    const limit = (this.answerLimit = setTimeout(() => {
-      if (this.closed || this.worker || this.locked) return;
-      this.stopListening();
-      this.host?.close(this.doc);
-      this.host = undefined;
-      toPage();
-    }, answerLimitMs));
+    // limit the page takes the document, and the worker's copy is let go. Word that the
+    // file is still coming in starts the limit again.
+    const waitForAnswer = () => {
+      clearTimeout(this.answerLimit);
+      this.answerLimit = setTimeout(() => {
+        if (this.closed || this.worker || this.locked) return;
+        this.stopListening();
+        this.host?.close(this.doc);
+        this.host = undefined;
+        toPage();
+      }, answerLimitMs);
+    };
+    waitForAnswer();
     this.stopListening = drawingWorkers.use({
       ready: (worker) => {
         if (this.closed || this.onPage) return;
         this.host = worker;
         this.doc = worker.open(url, code, first, (outcome) => {
-          clearTimeout(limit);
+          if (outcome.type === 'fetching') {
+            if (!this.onPage && !this.closed) waitForAnswer();
+            return;
+          }
+          clearTimeout(this.answerLimit);
           if (this.onPage || this.closed) return;
           if (outcome.type === 'locked') {
             this.locked = true;

@@ -22,6 +22,7 @@ interface PendingJob {
 }
 
 type OpenOutcome =
+  | { type: 'fetching' }
   | { type: 'opened'; facts: DocumentFacts; first: PageGeometry }
   | { type: 'locked'; reason: number }
   | { type: 'unavailable' };
@@ -50,8 +51,8 @@ export class DrawingWorker {
 
   /**
    * Has the worker fetch the document at `url` (resolved against the page's address) and
-   * open it; `opened` hears whether the worker can draw it, and first that it waits for a
-   * password, if it does. Page 1 is drawn for `first` at once.
+   * open it; `opened` hears whether the worker can draw it, and first that its file is
+   * still coming and that it waits for a password, if it does. Page 1 is drawn for `first` at once.
    */
   open(
     url: string,
@@ -157,6 +158,9 @@ export class DrawingWorker {
     switch (message.type) {
       case 'ready':
         // The keeper heard it first; nothing more comes of it.
+        break;
+      case 'fetching':
+        this.opening.get(message.doc)?.({ type: 'fetching' });
         break;
       case 'locked':
         this.opening.get(message.doc)?.({ type: 'locked', reason: message.reason });

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../testing/deferred';
-import { DrawingHost } from './drawing_host';
+import { DrawingHost, FETCHING_WORD_MS } from './drawing_host';
 import type {
   AskPassword,
   HostCanvas,
@@ -62,6 +62,8 @@ interface Fetch {
   url: string;
   request: AbortController;
   stallMs: number;
+  /** Says that a part of the file has come. */
+  arriving: () => void;
   done: Deferred<Uint8Array>;
 }
 
@@ -74,8 +76,8 @@ function fakeFetches() {
   const files = {
     fetches,
     hold: false,
-    fetchFile(url: string, request: AbortController, stallMs: number) {
-      const fetch: Fetch = { url, request, stallMs, done: new Deferred() };
+    fetchFile(url: string, request: AbortController, stallMs: number, arriving: () => void) {
+      const fetch: Fetch = { url, request, stallMs, arriving, done: new Deferred() };
       fetches.push(fetch);
       if (!files.hold) fetch.done.resolve(new Uint8Array(8));
       return fetch.done.promise;
@@ -198,10 +200,14 @@ let sent: FromDrawing[];
 let transferred: Transferable[][];
 let host: DrawingHost<string, HostCanvas>;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The host's rest before its documents let go of caches, short for the tests. */
 const IDLE_MS = 40;
-const rest = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Lets `ms` pass: on the test's clock where it has one, so that a busy machine cannot stretch it. */
+const rest = (ms: number) =>
+  vi.isFakeTimers()
+    ? vi.advanceTimersByTimeAsync(ms)
+    : new Promise((resolve) => setTimeout(resolve, ms));
+const settle = () => rest(0);
 const say = (message: ToDrawing) => host.receive(message);
 const open = (doc: number, first?: FirstView) =>
   say({ type: 'open', doc, url: FILE, stallMs: 500, code: CODE, first });
@@ -348,6 +354,28 @@ describe('DrawingHost: opening', () => {
     pdf.parserReady();
     expect(pdf.loads).toHaveLength(1);
     expect(sent).toEqual([]);
+  });
+
+  it('says a file still coming in is coming, about once a second, until it is in or closed', async () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    files.hold = true;
+    open(1);
+    pdf.parserReady();
+    const { arriving } = files.fetches[0];
+    arriving();
+    now = FETCHING_WORD_MS - 1;
+    arriving();
+    expect(types()).toEqual([]);
+    now = FETCHING_WORD_MS;
+    arriving();
+    arriving();
+    expect(sent).toEqual([{ type: 'fetching', doc: 1 }]);
+    say({ type: 'close', doc: 1 });
+    now = 10 * FETCHING_WORD_MS;
+    arriving();
+    expect(sent).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 
   it('a document closed while its file is fetched aborts the fetch, and opens nothing', async () => {
@@ -619,6 +647,9 @@ describe('DrawingHost: the first drawing, made ahead', () => {
 });
 
 describe('DrawingHost: letting go of caches at rest', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('cleans every open document once nothing has been drawn or answered for a while', async () => {
     await opened(1);
     await opened(2);

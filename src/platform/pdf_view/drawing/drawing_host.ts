@@ -19,15 +19,24 @@ import type {
   ParserKeeper,
 } from './worker_pdf_js';
 
+/** How often, at most, a document whose file is still coming says so to the page, in ms. */
+export const FETCHING_WORD_MS = 1_000;
+
 export interface DrawingHostOptions<W, C extends HostCanvas> {
   /** Sends a message to the page, handing `transfer` over. */
   post(message: FromDrawing, transfer: Transferable[]): void;
   pdfJs: HostPdfJs<W, C>;
   /**
    * Fetches a document's file whole; `request` aborts it (the page closed the document),
-   * and it fails once `stallMs` pass without progress.
+   * and it fails once `stallMs` pass without progress. `arriving` hears each part of the
+   * file as it comes.
    */
-  fetchFile(url: string, request: AbortController, stallMs: number): Promise<Uint8Array>;
+  fetchFile(
+    url: string,
+    request: AbortController,
+    stallMs: number,
+    arriving: () => void,
+  ): Promise<Uint8Array>;
   /** How long it goes with nothing to do before its documents let go of caches. */
   idleCleanupMs?: number;
 }
@@ -268,7 +277,16 @@ export class DrawingHost<W, C extends HostCanvas> {
         });
     };
     const request = new AbortController();
-    fetchFile(url, request, stallMs).then(
+    // A file still coming in is no silence: the page hears so, about once a second, and
+    // waits on (a slow link's download is not started again on the page).
+    let heard = performance.now();
+    const arriving = () => {
+      const now = performance.now();
+      if (now - heard < FETCHING_WORD_MS || !isOpen() || gone) return;
+      heard = now;
+      this.send({ type: 'fetching', doc });
+    };
+    fetchFile(url, request, stallMs, arriving).then(
       (bytes) => {
         data = bytes;
         load();

@@ -87,6 +87,8 @@ export interface BandPicture {
 export type FromDrawing =
   /** The worker has loaded its code and listens: its first message. */
   | { type: 'ready' }
+  /** The document's file is still coming in: the worker is busy with it, not silent. */
+  | { type: 'fetching'; doc: number }
   /** The document is open: what identifies it, and its page 1's extent. */
   | { type: 'opened'; doc: number; facts: DocumentFacts; first: PageGeometry }
   /**
