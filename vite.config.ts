@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { pdfDecoders } from './scripts/pdf_decoders.ts';
+import { appPreloads } from './scripts/app_preloads.ts';
 import { pdfJsShaking } from './scripts/pdf_js_shaking.ts';
 import { pdfJsWorker } from './scripts/pdf_js_worker.ts';
 import { precompress } from './scripts/precompress.mjs';
@@ -102,6 +103,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       contentSecurityPolicy(env),
+      appPreloads('/src/main.tsx'),
       pdfDecoders('static'),
       pdfJsShaking(),
       pdfJsWorker('static'),
