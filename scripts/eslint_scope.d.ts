@@ -1,4 +1,5 @@
-// The part of eslint-scope (which ships no types of its own) that scripts/pdf_js_worker.ts reads.
+// The part of eslint-scope (which ships no types of its own) that scripts/pdf_js_worker.ts and
+// scripts/made_on_first_use.ts read.
 declare module 'eslint-scope' {
   export interface Reference {
     identifier: { name: string; start: number };
@@ -8,9 +9,12 @@ declare module 'eslint-scope' {
   export interface Variable {
     name: string;
     references: Reference[];
+    defs: { name: { start: number } }[];
   }
   export interface Scope {
     through: Reference[];
+    references: Reference[];
+    variables: Variable[];
     set: Map<string, Variable>;
     childScopes: Scope[];
   }

@@ -7,7 +7,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { parseAst } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPdfJsBuiltins } from '../src/platform/pdf_view/engine/pdf_js_builtins';
-import { asciiScript, brotliMadeOnFirstUse } from './pdf_js_worker';
+import { asciiScript, brotliMadeOnFirstUse, servedWorkerSource } from './pdf_js_worker';
 
 const WORKER = fileURLToPath(
   new URL('../node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url),
@@ -152,38 +152,53 @@ describe('brotliMadeOnFirstUse', () => {
   ])('stops the build when %s', (_, code, message) => {
     expect(() => brotliMadeOnFirstUse(code)).toThrow(message);
   });
+});
 
-  it("leaves pdf.js's worker reading a Brotli stream", async () => {
+describe('the worker as served', () => {
+  /** pdf.js opening documents in this thread, with the served worker's code. */
+  const pdfJs = async () => {
     const folder = mkdtempSync(join(tmpdir(), 'veltaro-worker-'));
     const file = join(folder, 'pdf.worker.mjs');
-    writeFileSync(file, brotliMadeOnFirstUse(readFileSync(WORKER, 'utf8')));
+    writeFileSync(file, servedWorkerSource());
     installPdfJsBuiltins(globalThis);
     // pdf.js's drawing code needs a DOMMatrix when it loads; nothing here draws.
     (globalThis as Record<string, unknown>).DOMMatrix ??= class {};
     (globalThis as Record<string, unknown>).pdfjsWorker = await import(pathToFileURL(file).href);
-    const { getDocument } = await import('pdfjs-dist');
-    const pdf = await getDocument({ data: brotliPdf('Brotli streams'), verbosity: 0 }).promise;
+    return import('pdfjs-dist');
+  };
+
+  it("reads a Brotli stream, and an annotation's rich text through its XFA code", async () => {
+    const { getDocument } = await pdfJs();
+    const note = '<body xmlns="http://www.w3.org/1999/xhtml"><p>Rich note</p></body>';
+    const pdf = await getDocument({ data: onePagePdf('Brotli streams', note), verbosity: 0 })
+      .promise;
     try {
       const page = await pdf.getPage(1);
       const text = (await page.getTextContent()).items
         .map((item) => ('str' in item ? item.str : ''))
         .join('');
       expect(text).toBe('Brotli streams');
+      const [annotation] = await page.getAnnotations();
+      expect(annotation?.richText?.str).toBe('Rich note');
+      expect(JSON.stringify(annotation?.richText?.html)).toContain('Rich note');
     } finally {
       await pdf.destroy();
     }
   }, 30_000);
 });
 
-/** A one-page PDF whose page shows `text`, its content stream compressed with Brotli. */
-function brotliPdf(text: string): Uint8Array {
+/**
+ * A one-page PDF whose page shows `text`, its content stream compressed with Brotli, and
+ * has a note whose rich text is `richText`.
+ */
+function onePagePdf(text: string, richText: string): Uint8Array {
   const content = brotliCompressSync(Buffer.from(`BT /F1 24 Tf 20 50 Td (${text}) Tj ET`));
   const objects = [
     Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
     Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
     Buffer.from(
       '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 100] /Contents 4 0 R ' +
-        '/Resources << /Font << /F1 5 0 R >> >> >>',
+        '/Resources << /Font << /F1 5 0 R >> >> /Annots [6 0 R] >>',
     ),
     Buffer.concat([
       Buffer.from(`<< /Length ${content.length} /Filter /BrotliDecode >>\nstream\n`),
@@ -191,6 +206,7 @@ function brotliPdf(text: string): Uint8Array {
       Buffer.from('\nendstream'),
     ]),
     Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
+    Buffer.from(`<< /Type /Annot /Subtype /Text /Rect [10 10 30 30] /RC (${richText}) >>`),
   ];
   const parts = [Buffer.from('%PDF-1.7\n')];
   const offsets: number[] = [];

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'acorn';
 import { analyze } from 'eslint-scope';
 import { parseAst, type Plugin } from 'vite';
+import { partMadeOnFirstUse } from './made_on_first_use.ts';
 import { servedFiles } from './served_files.ts';
 
 /** How the app imports the worker's URL. */
@@ -234,6 +235,21 @@ export function brotliMadeOnFirstUse(code: string): string {
 }
 
 /**
+ * `code` (pdf.js's minified worker) with its XFA forms code made at its first use.
+ */
+export function xfaMadeOnFirstUse(code: string): string {
+  return partMadeOnFirstUse(code, 'XFAFactory', (what) =>
+    shapeError(`its XFA code cannot be made later: ${what}`),
+  ).code;
+}
+
+/** pdf.js's worker as it is served: its Brotli decoder and XFA code made at first use, in ASCII. */
+export function servedWorkerSource(): string {
+  const code = readFileSync(WORKER_FILE, 'utf8');
+  return asciiScript(xfaMadeOnFirstUse(brotliMadeOnFirstUse(code)), WORKER_FILE);
+}
+
+/**
  * pdf.js's worker, served from our own origin written in ASCII:
  * `static/pdf.worker.min-<hash>.mjs`, named after its content so that it may be cached
  * for good. `import workerUrl from 'virtual:pdf-js-worker'` gives its URL.
@@ -245,7 +261,7 @@ export function brotliMadeOnFirstUse(code: string): string {
  * this file is not bundled, so it is escaped here.
  */
 export function pdfJsWorker(assetsDir: string): Plugin {
-  const source = asciiScript(brotliMadeOnFirstUse(readFileSync(WORKER_FILE, 'utf8')), WORKER_FILE);
+  const source = servedWorkerSource();
   // Eight characters of its hash, as the bundler names files: the server sends such names
   // as never changing (scripts/serve.mjs).
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);

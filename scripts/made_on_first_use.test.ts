@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { partMadeOnFirstUse } from './made_on_first_use';
+
+/**
+ * A module shaped as pdf.js's worker around its XFA code: `Forms` (the entry) needs a
+ * symbol, a table and a base class of its own, and a helper it shares with the rest.
+ */
+function module({ part = '', use = '', rest = '' } = {}) {
+  return `const shared = (s) => s.trim();
+const mark = Symbol("mark"), kept = 2;
+class Base { [mark]() { return "base"; } }
+const table = new Map([["a", 1]]);
+${part}
+class Forms extends Base {
+  static read(s) { ${use} return shared(s) + table.get("a") + this.prototype[mark](); }
+}
+class Annotation {
+  constructor(s) { this.text = Forms.read(s) + kept; }
+}
+${rest}
+export { Annotation, shared };`;
+}
+
+const fail = (what: string) => new Error(what);
+const load = (code: string) =>
+  import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+
+describe('partMadeOnFirstUse', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('makes the part once, at its first use, and it works as before', async () => {
+    const { code, names } = partMadeOnFirstUse(module(), 'Forms', fail);
+    expect(names.sort()).toEqual(['Base', 'Forms', 'mark', 'table']);
+    const symbols = vi.spyOn(globalThis, 'Symbol');
+    const { Annotation, shared } = await load(code);
+    expect(symbols).not.toHaveBeenCalled();
+    expect(shared(' x ')).toBe('x');
+    expect(new Annotation(' s ').text).toBe('s1base2');
+    expect(new Annotation('t').text).toBe('t1base2');
+    expect(symbols).toHaveBeenCalledTimes(1);
+    const { Annotation: Before } = await load(module());
+    expect(new Before(' s ').text).toBe('s1base2');
+  });
+
+  it('keeps at load what the rest of the module uses too, with all that reaches', async () => {
+    const { code, names } = partMadeOnFirstUse(
+      module({ rest: 'export const baseName = Base.name;' }),
+      'Forms',
+      fail,
+    );
+    expect(names.sort()).toEqual(['Forms', 'table']);
+    const { Annotation, baseName } = await load(code);
+    expect(baseName).toBe('Base');
+    expect(new Annotation(' s ').text).toBe('s1base2');
+  });
+
+  it.each([
+    [
+      'making the part reads a name of the module',
+      { part: 'const size = kept;', use: 'void size;' },
+      /reads kept/,
+    ],
+    [
+      'making the part calls what it was not read to call',
+      { part: 'const frozen = Object.freeze([]);', use: 'void frozen;' },
+      /making frozen later reads Object/,
+    ],
+    ['the entry is written', { rest: 'Forms = null;' }, /Forms is written outside its part/],
+    [
+      'the entry is exported',
+      { rest: 'export { Forms };' },
+      /Forms is used outside its part where a call cannot stand/,
+    ],
+  ])('stops the build when %s', (_, parts, message) => {
+    expect(() => partMadeOnFirstUse(module(parts), 'Forms', fail)).toThrow(message);
+  });
+
+  it('stops the build without the entry', () => {
+    expect(() => partMadeOnFirstUse(module(), 'Missing', fail)).toThrow(
+      /no class or function Missing/,
+    );
+  });
+});

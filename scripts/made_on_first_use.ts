@@ -1,0 +1,258 @@
+import { parse } from 'acorn';
+import { analyze, type Scope, type Variable } from 'eslint-scope';
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+/** One declaration at the module's top level: a class, a function or one variable of a list. */
+interface Unit {
+  node: Node;
+  statement: Node;
+  /** `const`, `let` or `var` for a variable; else undefined. */
+  kind?: string;
+  names: string[];
+  /** Whether it may be made later at all: a plain class, function or variable declaration. */
+  movable: boolean;
+}
+
+/**
+ * What a part made later may use, outside itself, while it is made: these built-ins, each
+ * only to make a new value (`Symbol()`, `new Map()` …), and classes of the module as the
+ * class a class of the part extends. Reading a class, or making a new symbol or an empty
+ * collection, changes nothing that was there and gives the same kind of value whenever it
+ * runs.
+ */
+const BUILT_INS_MADE = new Set(['call Symbol', 'new Set', 'new Map', 'new WeakMap']);
+
+/**
+ * `code`, a module, with `entry` (a class or function declared at its top level) and every
+ * top-level declaration only it needs made at the first use of `entry` rather than when the
+ * module loads. Code the module never runs then costs the heap nothing: not the classes'
+ * functions, prototypes and shapes, nor the symbols and tables made beside them.
+ *
+ * The part made later is what `entry` reaches through the module's names, less whatever
+ * the rest of the module refers to as well (and all that reaches). It moves, in its order,
+ * into a function that makes it and gives `entry`, run once, at the first use; the rest of
+ * the module reads `entry` through that function. That is the same program, because
+ * - the rest of the module reads `entry` only where a parenthesised call may stand for it
+ *   (checked: no write, no shorthand property, no export);
+ * - what the part does as it is made, outside the functions it declares, uses nothing
+ *   outside itself but what `BUILT_INS_MADE` lists, and module classes it extends
+ *   (checked), so it changes nothing outside itself and makes the same values whenever it
+ *   runs; and it waits on nothing (no `await` there);
+ * - the module's names it uses later, in its functions, are the same bindings, all made by
+ *   then.
+ * `fail` makes the error for a module that is not of that shape.
+ */
+export function partMadeOnFirstUse(
+  code: string,
+  entry: string,
+  fail: (what: string) => Error,
+): { code: string; names: string[] } {
+  const program = parse(code, {
+    ecmaVersion: 'latest',
+    sourceType: 'module',
+    ranges: true,
+  }) as unknown as Node & { body: Node[] };
+  const scopes = analyze(program, {
+    ecmaVersion: 2022,
+    sourceType: 'module',
+    fallback: 'iteration',
+  });
+  const module = scopes.globalScope.childScopes[0];
+  if (!module) throw fail('no module scope');
+
+  const units: Unit[] = [];
+  for (const statement of program.body) {
+    if (statement.type === 'VariableDeclaration') {
+      for (const node of statement.declarations as Node[]) {
+        units.push({ node, statement, kind: statement.kind as string, names: [], movable: true });
+      }
+    } else {
+      const movable =
+        statement.type === 'ClassDeclaration' || statement.type === 'FunctionDeclaration';
+      units.push({ node: statement, statement, names: [], movable });
+    }
+  }
+  const unitAt = (at: number): number => {
+    let lo = 0;
+    let hi = units.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (units[mid]!.node.start <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return units[lo]!.node.end > at ? lo : -1;
+  };
+
+  const declaredIn = new Map<Variable, number>();
+  for (const variable of module.variables) {
+    for (const def of variable.defs) {
+      const unit = unitAt(def.name.start);
+      if (unit < 0) throw fail(`${variable.name} is declared outside every top-level statement`);
+      declaredIn.set(variable, unit);
+      units[unit]!.names.push(variable.name);
+    }
+  }
+  // Every use of a module name from one top-level declaration in another.
+  const uses: { from: number; to: number; at: number; write: boolean }[] = [];
+  const collect = (scope: Scope) => {
+    for (const reference of scope.references) {
+      const to = reference.resolved && declaredIn.get(reference.resolved);
+      if (to === undefined || to === null) continue;
+      const from = unitAt(reference.identifier.start);
+      if (from !== to)
+        uses.push({ from, to, at: reference.identifier.start, write: reference.isWrite() });
+    }
+    scope.childScopes.forEach(collect);
+  };
+  collect(module);
+  const reaches = units.map(() => new Set<number>());
+  for (const { from, to } of uses) if (from >= 0) reaches[from]!.add(to);
+
+  const entryUnit = units.findIndex((u) => u.names.includes(entry));
+  if (entryUnit < 0 || !units[entryUnit]!.movable || units[entryUnit]!.kind) {
+    throw fail(`no class or function ${entry} at the top level`);
+  }
+  const later = new Set<number>([entryUnit]);
+  for (const stack = [entryUnit]; stack.length > 0;) {
+    for (const to of reaches[stack.pop()!]!) {
+      if (later.has(to)) continue;
+      later.add(to);
+      stack.push(to);
+    }
+  }
+  // What the rest of the module uses stays, with all it reaches.
+  const stays = (unit: number) => {
+    for (const stack = [unit]; stack.length > 0;) {
+      const u = stack.pop()!;
+      if (u === entryUnit || !later.delete(u)) continue;
+      stack.push(...reaches[u]!);
+    }
+  };
+  for (const [u, unit] of units.entries()) if (!unit.movable) stays(u);
+  for (let changed = true; changed;) {
+    const before = later.size;
+    for (const { from, to } of uses) if (!later.has(from) && to !== entryUnit) stays(to);
+    changed = later.size !== before;
+  }
+
+  const entryUses = uses.filter((use) => use.to === entryUnit && !later.has(use.from));
+  checkEntryUses(program, entryUses, entry, fail);
+  const names = new Set([...later].flatMap((u) => units[u]!.names));
+  for (const u of later) checkMaking(code, units[u]!, names, fail);
+
+  // The part, in its order, moves into the function that makes it.
+  const name = (base: string) => {
+    let n = base;
+    for (let i = 0; module.set.has(n) || code.includes(n); i++) n = `${base}${i}`;
+    return n;
+  };
+  const make = name(`make${entry}`);
+  const made = name(`made${entry}`);
+  const get = name(`lazy${entry}`);
+  const edits: [number, number, string][] = [];
+  for (const use of entryUses) edits.push([use.at, use.at + entry.length, `(${get}())`]);
+  const moved: string[] = [];
+  const statements = new Map<Node, number[]>();
+  for (const [u, unit] of units.entries()) {
+    statements.set(unit.statement, [...(statements.get(unit.statement) ?? []), u]);
+  }
+  for (const [statement, members] of statements) {
+    const going = members.filter((u) => later.has(u));
+    if (going.length === 0) continue;
+    const text = (u: number) => code.slice(units[u]!.node.start, units[u]!.node.end);
+    const kind = units[members[0]!]!.kind;
+    for (const u of going) moved.push(kind ? `${kind} ${text(u)};` : text(u));
+    const kept = members.filter((u) => !later.has(u));
+    edits.push([
+      statement.start,
+      statement.end,
+      kept.length ? `${kind} ${kept.map(text).join(',')};` : '',
+    ]);
+  }
+  edits.sort((a, b) => b[0] - a[0]);
+  let out = code;
+  for (const [start, end, text] of edits) out = out.slice(0, start) + text + out.slice(end);
+  out +=
+    `\nfunction ${make}(){${moved.join('\n')}\nreturn ${entry};}` +
+    `\nvar ${made};\nfunction ${get}(){return ${made}??=${make}();}\n`;
+  return { code: out, names: [...names] };
+}
+
+/** Whether each use of `entry` from the rest of the module may read it through a call. */
+function checkEntryUses(
+  program: Node,
+  entryUses: { at: number; write: boolean }[],
+  entry: string,
+  fail: (what: string) => Error,
+): void {
+  const at = new Set(entryUses.map((use) => use.at));
+  if (entryUses.some((use) => use.write)) throw fail(`${entry} is written outside its part`);
+  const visit = (node: unknown, parent?: Node) => {
+    if (Array.isArray(node)) return node.forEach((n) => visit(n, parent));
+    if (!node || typeof node !== 'object') return;
+    const n = node as Node;
+    if (n.type === 'Identifier' && at.has(n.start)) {
+      const shorthand = parent?.type === 'Property' && parent.shorthand;
+      if (shorthand || /Export/.test(parent?.type ?? '')) {
+        throw fail(`${entry} is used outside its part where a call cannot stand for it`);
+      }
+    }
+    for (const key in n) if (key !== 'type') visit(n[key], n);
+  };
+  visit(program);
+}
+
+/** Whether making `unit` later uses only itself, the rest of the part and `BUILT_INS_MADE`. */
+function checkMaking(
+  code: string,
+  unit: Unit,
+  part: Set<string>,
+  fail: (what: string) => Error,
+): void {
+  const refuse = (what: string) => {
+    throw fail(`making ${unit.names.join(', ')} later ${what}`);
+  };
+  const outside = (node: Node) => node.type === 'Identifier' && !part.has(node.name as string);
+  const visit = (node: unknown, parent?: Node): void => {
+    if (Array.isArray(node)) return node.forEach((n) => visit(n, parent));
+    if (!node || typeof node !== 'object') return;
+    const n = node as Node;
+    // Functions run later, when called: only what runs as the part is made counts here.
+    if (/Function/.test(n.type)) return;
+    if (n.type === 'MethodDefinition' || (n.type === 'PropertyDefinition' && !n.static)) {
+      if (n.computed) visit(n.key, n);
+      return;
+    }
+    if (/Await|Yield|MetaProperty|StaticBlock|ThisExpression|Super/.test(n.type)) {
+      refuse(`runs ${n.type} as it is made`);
+    }
+    if ((n.type === 'CallExpression' || n.type === 'NewExpression') && outside(n.callee as Node)) {
+      const use = `${n.type === 'NewExpression' ? 'new' : 'call'} ${(n.callee as Node).name as string}`;
+      if (!BUILT_INS_MADE.has(use)) refuse(`uses \`${use}\``);
+      return visit(n.arguments, n);
+    }
+    if (n.type === 'Identifier' && outside(n)) {
+      const named =
+        (parent?.type === 'MemberExpression' && parent.property === n && !parent.computed) ||
+        (parent?.type === 'Property' && parent.key === n && !parent.computed) ||
+        (parent?.type === 'PropertyDefinition' && parent.key === n && !parent.computed) ||
+        (parent?.type === 'VariableDeclarator' && parent.id === n) ||
+        (/Class/.test(parent?.type ?? '') && parent?.id === n);
+      const extended = /Class/.test(parent?.type ?? '') && parent?.superClass === n;
+      if (!named && !extended) refuse(`reads ${code.slice(n.start, n.end)}`);
+    }
+    for (const key in n) if (key !== 'type') visit(n[key], n);
+  };
+  const { node } = unit;
+  if (node.type === 'VariableDeclarator') visit(node.init, node);
+  else if (node.type === 'ClassDeclaration') {
+    visit(node.superClass, node);
+    visit((node.body as Node).body, node.body as Node);
+  }
+}
