@@ -30,7 +30,7 @@ describe('partMadeOnFirstUse', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('makes the part once, at its first use, and it works as before', async () => {
-    const { code, names } = partMadeOnFirstUse(module(), 'Forms', fail);
+    const { code, names } = partMadeOnFirstUse(module(), { entry: 'Forms', fail });
     expect(names.sort()).toEqual(['Base', 'Forms', 'mark', 'table']);
     const symbols = vi.spyOn(globalThis, 'Symbol');
     const { Annotation, shared } = await load(code);
@@ -46,8 +46,7 @@ describe('partMadeOnFirstUse', () => {
   it('keeps at load what the rest of the module uses too, with all that reaches', async () => {
     const { code, names } = partMadeOnFirstUse(
       module({ rest: 'export const baseName = Base.name;' }),
-      'Forms',
-      fail,
+      { entry: 'Forms', fail },
     );
     expect(names.sort()).toEqual(['Forms', 'table']);
     const { Annotation, baseName } = await load(code);
@@ -68,16 +67,21 @@ describe('partMadeOnFirstUse', () => {
     ],
     ['the entry is written', { rest: 'Forms = null;' }, /Forms is written outside its part/],
     [
+      'the entry is used as the module loads',
+      { rest: 'export const early = Forms.read("x");' },
+      /Forms is used as the module loads/,
+    ],
+    [
       'the entry is exported',
       { rest: 'export { Forms };' },
       /Forms is used outside its part where a call cannot stand/,
     ],
   ])('stops the build when %s', (_, parts, message) => {
-    expect(() => partMadeOnFirstUse(module(parts), 'Forms', fail)).toThrow(message);
+    expect(() => partMadeOnFirstUse(module(parts), { entry: 'Forms', fail })).toThrow(message);
   });
 
   it('stops the build without the entry', () => {
-    expect(() => partMadeOnFirstUse(module(), 'Missing', fail)).toThrow(
+    expect(() => partMadeOnFirstUse(module(), { entry: 'Missing', fail })).toThrow(
       /no class or function Missing/,
     );
   });

@@ -28,6 +28,19 @@ interface Unit {
  */
 const BUILT_INS_MADE = new Set(['call Symbol', 'new Set', 'new Map', 'new WeakMap']);
 
+/** How a part is made later; see `partMadeOnFirstUse`. */
+export interface PartOptions {
+  /** The class or function declared at the module's top level that the part is made for. */
+  entry: string;
+  /** Makes the error for a module that is not of the shape this needs. */
+  fail: (what: string) => Error;
+  /**
+   * Functions of the module that the part may call as it is made, each with its exact
+   * source: functions that only make a new value. The build stops if one is not that.
+   */
+  pure?: Record<string, string>;
+}
+
 /**
  * `code`, a module, with `entry` (a class or function declared at its top level) and every
  * top-level declaration only it needs made at the first use of `entry` rather than when the
@@ -41,17 +54,16 @@ const BUILT_INS_MADE = new Set(['call Symbol', 'new Set', 'new Map', 'new WeakMa
  * - the rest of the module reads `entry` only where a parenthesised call may stand for it
  *   (checked: no write, no shorthand property, no export);
  * - what the part does as it is made, outside the functions it declares, uses nothing
- *   outside itself but what `BUILT_INS_MADE` lists, and module classes it extends
- *   (checked), so it changes nothing outside itself and makes the same values whenever it
- *   runs; and it waits on nothing (no `await` there);
+ *   outside itself but what `BUILT_INS_MADE` lists, the functions `pure` names (each
+ *   checked to be the source given), and module classes it extends (checked), so it
+ *   changes nothing outside itself and makes the same values whenever it runs; and it
+ *   waits on nothing (no `await` there);
  * - the module's names it uses later, in its functions, are the same bindings, all made by
  *   then.
- * `fail` makes the error for a module that is not of that shape.
  */
 export function partMadeOnFirstUse(
   code: string,
-  entry: string,
-  fail: (what: string) => Error,
+  { entry, fail, pure = {} }: PartOptions,
 ): { code: string; names: string[] } {
   const program = parse(code, {
     ecmaVersion: 'latest',
@@ -144,7 +156,15 @@ export function partMadeOnFirstUse(
   const entryUses = uses.filter((use) => use.to === entryUnit && !later.has(use.from));
   checkEntryUses(program, entryUses, entry, fail);
   const names = new Set([...later].flatMap((u) => units[u]!.names));
-  for (const u of later) checkMaking(code, units[u]!, names, fail);
+  const called = new Set<string>();
+  const pureNames = new Set(Object.keys(pure));
+  for (const u of later) checkMaking(code, units[u]!, names, pureNames, called, fail);
+  for (const name of called) {
+    const unit = units.find((u) => u.names.includes(name));
+    if (!unit || code.slice(unit.node.start, unit.node.end) !== pure[name]) {
+      throw fail(`${name} is not the function read before`);
+    }
+  }
 
   // The part, in its order, moves into the function that makes it.
   const name = (base: string) => {
@@ -165,6 +185,9 @@ export function partMadeOnFirstUse(
   for (const [statement, members] of statements) {
     const going = members.filter((u) => later.has(u));
     if (going.length === 0) continue;
+    if (entryUses.some((use) => statement.start <= use.at && use.at < statement.end)) {
+      throw fail(`${entry} is used in a declaration list that is split`);
+    }
     const text = (u: number) => code.slice(units[u]!.node.start, units[u]!.node.end);
     const kind = units[members[0]!]!.kind;
     for (const u of going) moved.push(kind ? `${kind} ${text(u)};` : text(u));
@@ -184,7 +207,11 @@ export function partMadeOnFirstUse(
   return { code: out, names: [...names] };
 }
 
-/** Whether each use of `entry` from the rest of the module may read it through a call. */
+/**
+ * Whether each use of `entry` from the rest of the module may read it through a call, and
+ * comes only once the module has loaded: inside a function (the part uses classes of the
+ * module that a use while it loads might find not yet made).
+ */
 function checkEntryUses(
   program: Node,
   entryUses: { at: number; write: boolean }[],
@@ -193,8 +220,8 @@ function checkEntryUses(
 ): void {
   const at = new Set(entryUses.map((use) => use.at));
   if (entryUses.some((use) => use.write)) throw fail(`${entry} is written outside its part`);
-  const visit = (node: unknown, parent?: Node) => {
-    if (Array.isArray(node)) return node.forEach((n) => visit(n, parent));
+  const visit = (node: unknown, inFunction: boolean, parent?: Node) => {
+    if (Array.isArray(node)) return node.forEach((n) => visit(n, inFunction, parent));
     if (!node || typeof node !== 'object') return;
     const n = node as Node;
     if (n.type === 'Identifier' && at.has(n.start)) {
@@ -202,17 +229,24 @@ function checkEntryUses(
       if (shorthand || /Export/.test(parent?.type ?? '')) {
         throw fail(`${entry} is used outside its part where a call cannot stand for it`);
       }
+      if (!inFunction) throw fail(`${entry} is used as the module loads`);
     }
-    for (const key in n) if (key !== 'type') visit(n[key], n);
+    const inside = inFunction || /Function/.test(n.type);
+    for (const key in n) if (key !== 'type') visit(n[key], inside, n);
   };
-  visit(program);
+  visit(program, false);
 }
 
-/** Whether making `unit` later uses only itself, the rest of the part and `BUILT_INS_MADE`. */
+/**
+ * Whether making `unit` later uses only itself, the rest of the part, `BUILT_INS_MADE` and
+ * calls of the functions in `pure` (those it calls join `called`).
+ */
 function checkMaking(
   code: string,
   unit: Unit,
   part: Set<string>,
+  pure: Set<string>,
+  called: Set<string>,
   fail: (what: string) => Error,
 ): void {
   const refuse = (what: string) => {
@@ -233,8 +267,10 @@ function checkMaking(
       refuse(`runs ${n.type} as it is made`);
     }
     if ((n.type === 'CallExpression' || n.type === 'NewExpression') && outside(n.callee as Node)) {
-      const use = `${n.type === 'NewExpression' ? 'new' : 'call'} ${(n.callee as Node).name as string}`;
-      if (!BUILT_INS_MADE.has(use)) refuse(`uses \`${use}\``);
+      const callee = (n.callee as Node).name as string;
+      const use = `${n.type === 'NewExpression' ? 'new' : 'call'} ${callee}`;
+      if (n.type === 'CallExpression' && pure.has(callee)) called.add(callee);
+      else if (!BUILT_INS_MADE.has(use)) refuse(`uses \`${use}\``);
       return visit(n.arguments, n);
     }
     if (n.type === 'Identifier' && outside(n)) {

@@ -167,8 +167,8 @@ describe('the worker as served', () => {
     return import('pdfjs-dist');
   };
 
-  it("reads a Brotli stream, and an annotation's rich text through its XFA code", async () => {
-    const { getDocument } = await pdfJs();
+  it("reads a Brotli stream, a gradient, and an annotation's rich text through its XFA code", async () => {
+    const { getDocument, OPS } = await pdfJs();
     const note = '<body xmlns="http://www.w3.org/1999/xhtml"><p>Rich note</p></body>';
     const pdf = await getDocument({ data: onePagePdf('Brotli streams', note), verbosity: 0 })
       .promise;
@@ -178,6 +178,8 @@ describe('the worker as served', () => {
         .map((item) => ('str' in item ? item.str : ''))
         .join('');
       expect(text).toBe('Brotli streams');
+      const { fnArray } = await page.getOperatorList();
+      expect(fnArray).toContain(OPS.shadingFill);
       const [annotation] = await page.getAnnotations();
       expect(annotation?.richText?.str).toBe('Rich note');
       expect(JSON.stringify(annotation?.richText?.html)).toContain('Rich note');
@@ -188,17 +190,17 @@ describe('the worker as served', () => {
 });
 
 /**
- * A one-page PDF whose page shows `text`, its content stream compressed with Brotli, and
- * has a note whose rich text is `richText`.
+ * A one-page PDF whose page shows `text` over a gradient, its content stream compressed
+ * with Brotli, and has a note whose rich text is `richText`.
  */
 function onePagePdf(text: string, richText: string): Uint8Array {
-  const content = brotliCompressSync(Buffer.from(`BT /F1 24 Tf 20 50 Td (${text}) Tj ET`));
+  const content = brotliCompressSync(Buffer.from(`/Sh1 sh BT /F1 24 Tf 20 50 Td (${text}) Tj ET`));
   const objects = [
     Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
     Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
     Buffer.from(
       '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 100] /Contents 4 0 R ' +
-        '/Resources << /Font << /F1 5 0 R >> >> /Annots [6 0 R] >>',
+        '/Resources << /Font << /F1 5 0 R >> /Shading << /Sh1 7 0 R >> >> /Annots [6 0 R] >>',
     ),
     Buffer.concat([
       Buffer.from(`<< /Length ${content.length} /Filter /BrotliDecode >>\nstream\n`),
@@ -207,6 +209,10 @@ function onePagePdf(text: string, richText: string): Uint8Array {
     ]),
     Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
     Buffer.from(`<< /Type /Annot /Subtype /Text /Rect [10 10 30 30] /RC (${richText}) >>`),
+    Buffer.from(
+      '<< /ShadingType 2 /ColorSpace /DeviceRGB /Coords [0 0 300 0] ' +
+        '/Function << /FunctionType 2 /Domain [0 1] /C0 [1 0 0] /C1 [0 0 1] /N 1 >> >>',
+    ),
   ];
   const parts = [Buffer.from('%PDF-1.7\n')];
   const offsets: number[] = [];

@@ -78,7 +78,7 @@ export function asciiScript(code: string, file = 'script'): string {
 function shapeError(what: string): Error {
   return new Error(
     `pdf.js's worker is not the shape scripts/pdf_js_worker.ts expects: ${what}. ` +
-      'Check again that its Brotli decoder may be made at its first use, then update the checks.',
+      'Check again that what it makes at its first use may be made then, and update the checks.',
   );
 }
 
@@ -235,18 +235,54 @@ export function brotliMadeOnFirstUse(code: string): string {
 }
 
 /**
- * `code` (pdf.js's minified worker) with its XFA forms code made at its first use.
+ * What of pdf.js's worker is made at its first use rather than when the worker loads: each
+ * entry with what only it needs. None of it draws a formula sheet, and most documents
+ * never use it; where one does, it is made then, once.
+ * - `XFAFactory`: XFA forms (some 500 classes, tables and symbols). The view never
+ *   renders XFA; the worker still uses it for an annotation's rich text.
+ * - `getXfaFontName`: the metrics of the fonts XFA forms name (large tables of numbers).
+ * - `Jbig2Stream`, `CCITTFaxDecoder`: the decoders of scanned black-and-white images.
+ * - `CipherTransformFactory`: decryption, for locked or encrypted documents.
+ * - `PDFEditor`: making a new document from pages of others, which the view never asks.
+ * - `FontRendererFactory`: glyph outlines as paths, where fonts cannot be added.
+ * - `MeshShading`, then `Pattern` (which holds it then): gradients and tiling patterns.
+ * (JPEG 2000's decoder stays: pdf.js's cleanup, after every document, calls it.)
  */
-export function xfaMadeOnFirstUse(code: string): string {
-  return partMadeOnFirstUse(code, 'XFAFactory', (what) =>
-    shapeError(`its XFA code cannot be made later: ${what}`),
-  ).code;
+const MADE_LATER = [
+  'XFAFactory',
+  'getXfaFontName',
+  'Jbig2Stream',
+  'CCITTFaxDecoder',
+  'CipherTransformFactory',
+  'PDFEditor',
+  'FontRendererFactory',
+  'MeshShading',
+  'Pattern',
+];
+
+/** pdf.js's functions that parts made later call as they are made: each only makes a function. */
+const PURE = {
+  getLookupTableFactory:
+    'function getLookupTableFactory(e){let t;return function(){if(e){t=Object.create(null);e(t);e=null}return t}}',
+};
+
+/** `code` (pdf.js's minified worker) with the parts `MADE_LATER` names made at their first use. */
+export function madeLater(code: string): string {
+  return MADE_LATER.reduce(
+    (worker, entry) =>
+      partMadeOnFirstUse(worker, {
+        entry,
+        pure: PURE,
+        fail: (what) => shapeError(`what ${entry} needs cannot be made later: ${what}`),
+      }).code,
+    code,
+  );
 }
 
-/** pdf.js's worker as it is served: its Brotli decoder and XFA code made at first use, in ASCII. */
+/** pdf.js's worker as it is served: its Brotli decoder and `MADE_LATER` made at first use, in ASCII. */
 export function servedWorkerSource(): string {
   const code = readFileSync(WORKER_FILE, 'utf8');
-  return asciiScript(xfaMadeOnFirstUse(brotliMadeOnFirstUse(code)), WORKER_FILE);
+  return asciiScript(madeLater(brotliMadeOnFirstUse(code)), WORKER_FILE);
 }
 
 /**
