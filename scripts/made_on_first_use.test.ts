@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { partMadeOnFirstUse } from './made_on_first_use';
+import { partsMadeOnFirstUse } from './made_on_first_use';
 
 /**
  * A module shaped as pdf.js's worker around its XFA code: `Forms` (the entry) needs a
@@ -26,12 +26,12 @@ const fail = (what: string) => new Error(what);
 const load = (code: string) =>
   import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
 
-describe('partMadeOnFirstUse', () => {
+describe('partsMadeOnFirstUse', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('makes the part once, at its first use, and it works as before', async () => {
-    const { code, names } = partMadeOnFirstUse(module(), { entry: 'Forms', fail });
-    expect(names.sort()).toEqual(['Base', 'Forms', 'mark', 'table']);
+    const { code, parts } = partsMadeOnFirstUse(module(), { entries: ['Forms'], fail });
+    expect(parts.get('Forms')?.sort()).toEqual(['Base', 'Forms', 'mark', 'table']);
     const symbols = vi.spyOn(globalThis, 'Symbol');
     const { Annotation, shared } = await load(code);
     expect(symbols).not.toHaveBeenCalled();
@@ -44,14 +44,30 @@ describe('partMadeOnFirstUse', () => {
   });
 
   it('keeps at load what the rest of the module uses too, with all that reaches', async () => {
-    const { code, names } = partMadeOnFirstUse(
+    const { code, parts } = partsMadeOnFirstUse(
       module({ rest: 'export const baseName = Base.name;' }),
-      { entry: 'Forms', fail },
+      { entries: ['Forms'], fail },
     );
-    expect(names.sort()).toEqual(['Forms', 'table']);
+    expect(parts.get('Forms')?.sort()).toEqual(['Forms', 'table']);
     const { Annotation, baseName } = await load(code);
     expect(baseName).toBe('Base');
     expect(new Annotation(' s ').text).toBe('s1base2');
+  });
+
+  it('makes a second part that uses the first one through its call', async () => {
+    const outline = `const inset = new Set([1]);
+class Outline { draw() { return Forms.read("o") + inset.size; } }
+export const drawn = () => new Outline().draw();`;
+    const { code, parts } = partsMadeOnFirstUse(module({ rest: outline }), {
+      entries: ['Forms', 'Outline'],
+      fail,
+    });
+    expect(parts.get('Outline')?.sort()).toEqual(['Outline', 'inset']);
+    const symbols = vi.spyOn(globalThis, 'Symbol');
+    const { drawn } = await load(code);
+    expect(symbols).not.toHaveBeenCalled();
+    expect(drawn()).toBe('o1base1');
+    expect(symbols).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -77,11 +93,11 @@ describe('partMadeOnFirstUse', () => {
       /Forms is used outside its part where a call cannot stand/,
     ],
   ])('stops the build when %s', (_, parts, message) => {
-    expect(() => partMadeOnFirstUse(module(parts), { entry: 'Forms', fail })).toThrow(message);
+    expect(() => partsMadeOnFirstUse(module(parts), { entries: ['Forms'], fail })).toThrow(message);
   });
 
   it('stops the build without the entry', () => {
-    expect(() => partMadeOnFirstUse(module(), { entry: 'Missing', fail })).toThrow(
+    expect(() => partsMadeOnFirstUse(module(), { entries: ['Missing'], fail })).toThrow(
       /no class or function Missing/,
     );
   });

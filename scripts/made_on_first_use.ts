@@ -28,43 +28,50 @@ interface Unit {
  */
 const BUILT_INS_MADE = new Set(['call Symbol', 'new Set', 'new Map', 'new WeakMap']);
 
-/** How a part is made later; see `partMadeOnFirstUse`. */
+/** How parts are made later; see `partsMadeOnFirstUse`. */
 export interface PartOptions {
-  /** The class or function declared at the module's top level that the part is made for. */
-  entry: string;
+  /**
+   * The classes or functions declared at the module's top level that parts are made for,
+   * one part each, in this order: a part takes nothing an earlier one took.
+   */
+  entries: readonly string[];
   /** Makes the error for a module that is not of the shape this needs. */
   fail: (what: string) => Error;
   /**
-   * Functions of the module that the part may call as it is made, each with its exact
+   * Functions of the module that a part may call as it is made, each with its exact
    * source: functions that only make a new value. The build stops if one is not that.
    */
   pure?: Record<string, string>;
 }
 
 /**
- * `code`, a module, with `entry` (a class or function declared at its top level) and every
- * top-level declaration only it needs made at the first use of `entry` rather than when the
- * module loads. Code the module never runs then costs the heap nothing: not the classes'
- * functions, prototypes and shapes, nor the symbols and tables made beside them.
+ * `code`, a module, with each of `entries` (a class or function declared at its top level)
+ * and every top-level declaration only it needs made at the first use of that entry rather
+ * than when the module loads. Code the module never runs then costs the heap nothing: not
+ * the classes' functions, prototypes and shapes, nor the symbols and tables made beside
+ * them.
  *
- * The part made later is what `entry` reaches through the module's names, less whatever
- * the rest of the module refers to as well (and all that reaches). It moves, in its order,
- * into a function that makes it and gives `entry`, run once, at the first use; the rest of
- * the module reads `entry` through that function. That is the same program, because
- * - the rest of the module reads `entry` only where a parenthesised call may stand for it
- *   (checked: no write, no shorthand property, no export);
- * - what the part does as it is made, outside the functions it declares, uses nothing
+ * An entry's part is what it reaches through the module's names, less whatever the rest
+ * of the module (earlier parts included) refers to as well, and all that reaches. It
+ * moves, in its order, into a function that makes it and gives the entry, run once, at
+ * the first use; the rest of the module reads the entry through that function. That is
+ * the same program, because
+ * - the rest of the module reads the entry only inside its functions, once the module has
+ *   loaded, and only where a parenthesised call may stand for it (checked: no write, no
+ *   shorthand property, no export);
+ * - what a part does as it is made, outside the functions it declares, uses nothing
  *   outside itself but what `BUILT_INS_MADE` lists, the functions `pure` names (each
  *   checked to be the source given), and module classes it extends (checked), so it
  *   changes nothing outside itself and makes the same values whenever it runs; and it
  *   waits on nothing (no `await` there);
  * - the module's names it uses later, in its functions, are the same bindings, all made by
  *   then.
+ * Gives the new code and the names each part declares.
  */
-export function partMadeOnFirstUse(
+export function partsMadeOnFirstUse(
   code: string,
-  { entry, fail, pure = {} }: PartOptions,
-): { code: string; names: string[] } {
+  { entries, fail, pure = {} }: PartOptions,
+): { code: string; parts: Map<string, string[]> } {
   const program = parse(code, {
     ecmaVersion: 'latest',
     sourceType: 'module',
@@ -124,41 +131,66 @@ export function partMadeOnFirstUse(
   };
   collect(module);
   const reaches = units.map(() => new Set<number>());
-  for (const { from, to } of uses) if (from >= 0) reaches[from]!.add(to);
+  for (const { from, to } of uses) reaches[from]!.add(to);
 
-  const entryUnit = units.findIndex((u) => u.names.includes(entry));
-  if (entryUnit < 0 || !units[entryUnit]!.movable || units[entryUnit]!.kind) {
-    throw fail(`no class or function ${entry} at the top level`);
-  }
-  const later = new Set<number>([entryUnit]);
-  for (const stack = [entryUnit]; stack.length > 0;) {
-    for (const to of reaches[stack.pop()!]!) {
-      if (later.has(to)) continue;
-      later.add(to);
-      stack.push(to);
-    }
-  }
-  // What the rest of the module uses stays, with all it reaches.
-  const stays = (unit: number) => {
-    for (const stack = [unit]; stack.length > 0;) {
-      const u = stack.pop()!;
-      if (u === entryUnit || !later.delete(u)) continue;
-      stack.push(...reaches[u]!);
-    }
+  /** The part each unit moves into, by its entry's index. */
+  const partOf = new Map<number, number>();
+  /** Replacements of single names: each use of an entry from outside its part. */
+  const renames = new Map<number, [number, string]>();
+  const name = (base: string) => {
+    let n = base;
+    for (let i = 0; module.set.has(n) || code.includes(n); i++) n = `${base}${i}`;
+    return n;
   };
-  for (const [u, unit] of units.entries()) if (!unit.movable) stays(u);
-  for (let changed = true; changed;) {
-    const before = later.size;
-    for (const { from, to } of uses) if (!later.has(from) && to !== entryUnit) stays(to);
-    changed = later.size !== before;
-  }
-
-  const entryUses = uses.filter((use) => use.to === entryUnit && !later.has(use.from));
-  checkEntryUses(program, entryUses, entry, fail);
-  const names = new Set([...later].flatMap((u) => units[u]!.names));
-  const called = new Set<string>();
+  const getters = entries.map((entry) => ({
+    make: name(`make${entry}`),
+    made: name(`made${entry}`),
+    get: name(`lazy${entry}`),
+  }));
   const pureNames = new Set(Object.keys(pure));
-  for (const u of later) checkMaking(code, units[u]!, names, pureNames, called, fail);
+  const called = new Set<string>();
+  const parts = new Map<string, string[]>();
+  const entryUses: EntryUse[] = [];
+  for (const [index, entry] of entries.entries()) {
+    const entryUnit = units.findIndex((u) => u.names.includes(entry));
+    if (entryUnit < 0 || !units[entryUnit]!.movable || units[entryUnit]!.kind) {
+      throw fail(`no class or function ${entry} at the top level`);
+    }
+    if (partOf.has(entryUnit)) throw fail(`${entry} is in the part of an earlier entry`);
+    const later = new Set<number>([entryUnit]);
+    for (const stack = [entryUnit]; stack.length > 0;) {
+      for (const to of reaches[stack.pop()!]!) {
+        if (later.has(to) || partOf.has(to)) continue;
+        later.add(to);
+        stack.push(to);
+      }
+    }
+    // What the rest of the module uses stays, with all it reaches.
+    const stays = (unit: number) => {
+      for (const stack = [unit]; stack.length > 0;) {
+        const u = stack.pop()!;
+        if (u === entryUnit || !later.delete(u)) continue;
+        stack.push(...reaches[u]!);
+      }
+    };
+    for (const [u, unit] of units.entries()) if (!unit.movable) stays(u);
+    for (let changed = true; changed;) {
+      const before = later.size;
+      for (const { from, to } of uses) if (!later.has(from) && to !== entryUnit) stays(to);
+      changed = later.size !== before;
+    }
+
+    for (const use of uses) {
+      if (use.to !== entryUnit || later.has(use.from)) continue;
+      entryUses.push({ ...use, entry });
+      renames.set(use.at, [entry.length, `(${getters[index]!.get}())`]);
+    }
+    const names = new Set([...later].flatMap((u) => units[u]!.names));
+    for (const u of later) checkMaking(code, units[u]!, names, pureNames, called, fail);
+    for (const u of later) partOf.set(u, index);
+    parts.set(entry, [...names]);
+  }
+  checkEntryUses(program, entryUses, fail);
   for (const name of called) {
     const unit = units.find((u) => u.names.includes(name));
     if (!unit || code.slice(unit.node.start, unit.node.end) !== pure[name]) {
@@ -166,65 +198,86 @@ export function partMadeOnFirstUse(
     }
   }
 
-  // The part, in its order, moves into the function that makes it.
-  const name = (base: string) => {
-    let n = base;
-    for (let i = 0; module.set.has(n) || code.includes(n); i++) n = `${base}${i}`;
-    return n;
-  };
-  const make = name(`make${entry}`);
-  const made = name(`made${entry}`);
-  const get = name(`lazy${entry}`);
-  const edits: [number, number, string][] = [];
-  for (const use of entryUses) edits.push([use.at, use.at + entry.length, `(${get}())`]);
-  const moved: string[] = [];
-  const statements = new Map<Node, number[]>();
-  for (const [u, unit] of units.entries()) {
-    statements.set(unit.statement, [...(statements.get(unit.statement) ?? []), u]);
-  }
-  for (const [statement, members] of statements) {
-    const going = members.filter((u) => later.has(u));
-    if (going.length === 0) continue;
-    if (entryUses.some((use) => statement.start <= use.at && use.at < statement.end)) {
-      throw fail(`${entry} is used in a declaration list that is split`);
+  // The code from `start` to `end` with the uses of entries in it read through their calls.
+  const text = (start: number, end: number) => {
+    let out = '';
+    let at = start;
+    for (const [use, [length, replacement]] of [...renames].sort((a, b) => a[0] - b[0])) {
+      if (use < start || use >= end) continue;
+      out += code.slice(at, use) + replacement;
+      at = use + length;
     }
-    const text = (u: number) => code.slice(units[u]!.node.start, units[u]!.node.end);
-    const kind = units[members[0]!]!.kind;
-    for (const u of going) moved.push(kind ? `${kind} ${text(u)};` : text(u));
-    const kept = members.filter((u) => !later.has(u));
-    edits.push([
-      statement.start,
-      statement.end,
-      kept.length ? `${kind} ${kept.map(text).join(',')};` : '',
-    ]);
+    return out + code.slice(at, end);
+  };
+  const unitText = (u: number) => text(units[u]!.node.start, units[u]!.node.end);
+  // The rest stays where it was; each part, in its order, moves into its function.
+  const moved = entries.map(() => [] as string[]);
+  let out = '';
+  let at = 0;
+  const members = new Map<Node, number[]>();
+  for (const [u, unit] of units.entries()) {
+    members.set(unit.statement, [...(members.get(unit.statement) ?? []), u]);
   }
-  edits.sort((a, b) => b[0] - a[0]);
-  let out = code;
-  for (const [start, end, text] of edits) out = out.slice(0, start) + text + out.slice(end);
-  out +=
-    `\nfunction ${make}(){${moved.join('\n')}\nreturn ${entry};}` +
-    `\nvar ${made};\nfunction ${get}(){return ${made}??=${make}();}\n`;
-  return { code: out, names: [...names] };
+  for (const statement of program.body) {
+    out += text(at, statement.start);
+    at = statement.end;
+    const list = members.get(statement) ?? [];
+    const going = list.filter((u) => partOf.has(u));
+    if (going.length === 0) {
+      out += text(statement.start, statement.end);
+      continue;
+    }
+    const kind = units[list[0]!]!.kind;
+    for (const u of going)
+      moved[partOf.get(u)!]!.push(kind ? `${kind} ${unitText(u)};` : unitText(u));
+    const kept = list.filter((u) => !partOf.has(u));
+    if (kept.length > 0) out += `${kind} ${kept.map(unitText).join(',')};`;
+  }
+  out += text(at, code.length);
+  for (const [index, entry] of entries.entries()) {
+    const { make, made, get } = getters[index]!;
+    out +=
+      `\nfunction ${make}(){${moved[index]!.join('\n')}\nreturn ${entry};}` +
+      `\nvar ${made};\nfunction ${get}(){return ${made}??=${make}();}\n`;
+  }
+  return { code: out, parts };
+}
+
+/** A use of an entry from outside its part. */
+interface EntryUse {
+  entry: string;
+  at: number;
+  write: boolean;
 }
 
 /**
- * Whether each use of `entry` from the rest of the module may read it through a call, and
+ * Whether each use of an entry from outside its part may read it through a call, and
  * comes only once the module has loaded: inside a function (the part uses classes of the
  * module that a use while it loads might find not yet made).
  */
-function checkEntryUses(
-  program: Node,
-  entryUses: { at: number; write: boolean }[],
-  entry: string,
-  fail: (what: string) => Error,
-): void {
-  const at = new Set(entryUses.map((use) => use.at));
-  if (entryUses.some((use) => use.write)) throw fail(`${entry} is written outside its part`);
+function checkEntryUses(program: Node, entryUses: EntryUse[], fail: (what: string) => Error): void {
+  const at = new Map(entryUses.map((use) => [use.at, use.entry]));
+  const written = entryUses.find((use) => use.write);
+  if (written) throw fail(`${written.entry} is written outside its part`);
+  const positions = [...at.keys()].sort((a, b) => a - b);
+  /** Whether a use lies from `start` to `end`. */
+  const holdsUse = (start: number, end: number) => {
+    let lo = 0;
+    let hi = positions.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (positions[mid]! < start) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < positions.length && positions[lo]! < end;
+  };
   const visit = (node: unknown, inFunction: boolean, parent?: Node) => {
     if (Array.isArray(node)) return node.forEach((n) => visit(n, inFunction, parent));
     if (!node || typeof node !== 'object') return;
     const n = node as Node;
-    if (n.type === 'Identifier' && at.has(n.start)) {
+    if (!holdsUse(n.start, n.end)) return;
+    const entry = n.type === 'Identifier' ? at.get(n.start) : undefined;
+    if (entry !== undefined) {
       const shorthand = parent?.type === 'Property' && parent.shorthand;
       if (shorthand || /Export/.test(parent?.type ?? '')) {
         throw fail(`${entry} is used outside its part where a call cannot stand for it`);

@@ -28,10 +28,8 @@ export function pdfDecoders(assetsDir: string): Plugin {
   const hash = createHash('sha256');
   for (const f of files) hash.update(f.name).update(f.source);
   const folder = `${assetsDir}/pdf-decoders-${hash.digest('hex').slice(0, 10)}/`;
-  return servedFiles(
-    'veltaro-pdf-decoders',
-    MODULE_ID,
-    folder,
-    files.map((f) => ({ fileName: folder + f.name, source: f.source })),
-  );
+  return servedFiles('veltaro-pdf-decoders', MODULE_ID, {
+    path: folder,
+    files: files.map((f) => ({ fileName: folder + f.name, source: f.source })),
+  });
 }

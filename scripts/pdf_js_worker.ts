@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'acorn';
 import { analyze } from 'eslint-scope';
 import { parseAst, type Plugin } from 'vite';
-import { partMadeOnFirstUse } from './made_on_first_use.ts';
+import { partsMadeOnFirstUse } from './made_on_first_use.ts';
 import { servedFiles } from './served_files.ts';
 
 /** How the app imports the worker's URL. */
@@ -245,7 +245,7 @@ export function brotliMadeOnFirstUse(code: string): string {
  * - `CipherTransformFactory`: decryption, for locked or encrypted documents.
  * - `PDFEditor`: making a new document from pages of others, which the view never asks.
  * - `FontRendererFactory`: glyph outlines as paths, where fonts cannot be added.
- * - `MeshShading`, then `Pattern` (which holds it then): gradients and tiling patterns.
+ * - `Pattern`: gradients and tiling patterns.
  * (JPEG 2000's decoder stays: pdf.js's cleanup, after every document, calls it.)
  */
 const MADE_LATER = [
@@ -256,7 +256,6 @@ const MADE_LATER = [
   'CipherTransformFactory',
   'PDFEditor',
   'FontRendererFactory',
-  'MeshShading',
   'Pattern',
 ];
 
@@ -268,15 +267,11 @@ const PURE = {
 
 /** `code` (pdf.js's minified worker) with the parts `MADE_LATER` names made at their first use. */
 export function madeLater(code: string): string {
-  return MADE_LATER.reduce(
-    (worker, entry) =>
-      partMadeOnFirstUse(worker, {
-        entry,
-        pure: PURE,
-        fail: (what) => shapeError(`what ${entry} needs cannot be made later: ${what}`),
-      }).code,
-    code,
-  );
+  return partsMadeOnFirstUse(code, {
+    entries: MADE_LATER,
+    pure: PURE,
+    fail: (what) => shapeError(`what it makes at first use cannot be made then: ${what}`),
+  }).code;
 }
 
 /** pdf.js's worker as it is served: its Brotli decoder and `MADE_LATER` made at first use, in ASCII. */
@@ -294,13 +289,16 @@ export function servedWorkerSource(): string {
  * encoding tables), and a script with one of those is kept by the browser at two bytes a
  * character for as long as the worker lives: 2.4 MB in every pdf.js worker, where 1.2 MB
  * will do. The app's own bundles are written in ASCII by the bundler (vite.config.ts);
- * this file is not bundled, so it is escaped here.
+ * this file is not bundled, so it is escaped here. It is made when a build or the dev
+ * server first needs it (a few seconds' work), not when the configuration is read.
  */
 export function pdfJsWorker(assetsDir: string): Plugin {
-  const source = servedWorkerSource();
-  // Eight characters of its hash, as the bundler names files: the server sends such names
-  // as never changing (scripts/serve.mjs).
-  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-  const fileName = `${assetsDir}/pdf.worker.min-${hash}.mjs`;
-  return servedFiles('veltaro-pdf-js-worker', MODULE_ID, fileName, [{ fileName, source }]);
+  return servedFiles('veltaro-pdf-js-worker', MODULE_ID, () => {
+    const source = servedWorkerSource();
+    // Eight characters of its hash, as the bundler names files: the server sends such
+    // names as never changing (scripts/serve.mjs).
+    const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+    const fileName = `${assetsDir}/pdf.worker.min-${hash}.mjs`;
+    return { path: fileName, files: [{ fileName, source }] };
+  });
 }

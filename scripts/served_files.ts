@@ -6,19 +6,28 @@ export interface ServedFile {
   source: string | Uint8Array;
 }
 
+/** What `servedFiles` serves: the files, and the path `import url from '<moduleId>'` gives. */
+export interface Served {
+  path: string;
+  files: readonly ServedFile[];
+}
+
 /**
  * A plugin for files the app takes from a package as they are (or as a script of ours
  * rewrote them): `import url from '<moduleId>'` gives `path` under the build's base, the
  * build writes each file at its name, and the dev server answers each name with it.
+ * `served` may be a function, which is called once, when a build or the dev server first
+ * needs the files, so that reading the configuration alone does not make them.
  */
 export function servedFiles(
   name: string,
   moduleId: string,
-  path: string,
-  files: readonly ServedFile[],
+  served: Served | (() => Served),
 ): Plugin {
   const resolvedId = `\0${moduleId}`;
   let base = '/';
+  let made: Served | undefined;
+  const get = () => (made ??= typeof served === 'function' ? served() : served);
   return {
     name,
     configResolved(config) {
@@ -29,16 +38,16 @@ export function servedFiles(
     },
     load(id) {
       if (id !== resolvedId) return undefined;
-      return `export default ${JSON.stringify(base + path)};`;
+      return `export default ${JSON.stringify(base + get().path)};`;
     },
     generateBundle() {
-      for (const f of files)
+      for (const f of get().files)
         this.emitFile({ type: 'asset', fileName: f.fileName, source: f.source });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const asked = (req.url ?? '').split('?')[0];
-        const file = files.find((f) => asked === base + f.fileName);
+        const file = get().files.find((f) => asked === base + f.fileName);
         if (!file) return next();
         res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
         res.end(file.source);
