@@ -136,6 +136,35 @@ describe.each(RATIOS[ENGINE].map((r) => [r]))(`${ENGINE} at device pixel ratio %
     expect(t.errors).toEqual([]);
   });
 
+  it('draws the back arrow in the bar, not a box of its colour', async () => {
+    withoutInterstitials(server);
+    const t = await start();
+    await openChapter(t, 3);
+    const { box, width } = await t.evaluate((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, width: innerWidth };
+    }, `${TOP} .app-bar-back-arrow`);
+    const picture = await t.screenshot();
+    const scale = picture.width / width;
+    const at = (x: number, y: number) => {
+      const i = (Math.round(y) * picture.width + Math.round(x)) * 4;
+      return [...picture.data.subarray(i, i + 3)];
+    };
+    // The bar's ground, just outside the arrow's square (inside the round button).
+    const ground = at((box.x - 2) * scale, (box.y - 2) * scale);
+    let ink = 0;
+    let all = 0;
+    for (let y = box.y * scale; y < (box.y + box.height) * scale; y++) {
+      for (let x = box.x * scale; x < (box.x + box.width) * scale; x++) {
+        all++;
+        if (at(x, y).some((v, c) => Math.abs(v - ground[c]) > 64)) ink++;
+      }
+    }
+    // The arrow's path covers about an eighth of its square.
+    expect(ink / all).toBeGreaterThan(0.06);
+    expect(ink / all).toBeLessThan(0.25);
+  });
+
   it.each([
     ['the back arrow', (t: Tab) => centreOf(t, `${TOP} .app-bar-back`).then((at) => t.tap(at))],
     // After the script has returned: a driver may wait on a script the page navigates under.

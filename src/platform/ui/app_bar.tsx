@@ -53,12 +53,10 @@ export function AppBar(props: {
             aria-label="Back"
             onClick={() => goBack()}
           >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-              />
-            </svg>
+            {/* The arrow is the style sheet's (.app-bar-back-arrow): an <svg> made here would
+                set up the SVG element interfaces in the page's script heap on every
+                chapter's first build, for one icon. */}
+            <span className="app-bar-back-arrow" aria-hidden="true" />
           </button>
         )}
         <h1

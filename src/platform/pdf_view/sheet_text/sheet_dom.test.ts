@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sheetPageElement, type MakeLink } from './sheet_dom';
+import sheets from './sheets.json';
 import { sheetTextFor, type SheetTree } from './sheet_text';
 
 const noLinks: MakeLink = () => undefined;
@@ -92,6 +95,51 @@ describe('a sheet page built from its trees', () => {
     // An entry whose link the page lacks is read as text, not dropped.
     expect(page.querySelectorAll('nav li')[1].textContent).toBe('9 Gone, page 4');
     expect(page.querySelectorAll('a')).toHaveLength(1);
+  });
+});
+
+/**
+ * A tree's nesting as `tag(children…)`, a run of text as `#`: a contents link becomes
+ * the span that names it, as the page builds it when it has no such link.
+ */
+function treeShape(tree: unknown): string {
+  if (typeof tree === 'string') return tree ? '#' : '';
+  const [tag, ...rest] = tree as [string, ...unknown[]];
+  const second = rest[0];
+  const children =
+    typeof second === 'object' && second !== null && !Array.isArray(second) ? rest.slice(1) : rest;
+  const inner = children.map(treeShape).join('');
+  return `${tag === 'a' ? 'span' : tag}(${tag === 'a' ? `${inner}#` : inner})`;
+}
+
+function domShape(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ? '#' : '';
+  const el = node as Element;
+  return `${el.localName}(${[...el.childNodes].map(domShape).join('')})`;
+}
+
+const collapse = (shape: string) => shape.replace(/#+/g, '#');
+
+describe.each(Object.values(sheets))('the shipped sheet text %s', (path) => {
+  const file = JSON.parse(readFileSync(join(process.cwd(), 'public', path), 'utf8')) as {
+    pages: SheetTree[][];
+  };
+
+  it('is built with every element where its tree puts it, and formulas in MathML', () => {
+    for (const trees of file.pages) {
+      const page = sheetPageElement(trees, noLinks);
+      // The hidden runs are the page's own; inside them the parser must have kept the
+      // trees' nesting as it is (no table section, paragraph end or text moved).
+      const built = [...page.children]
+        .map((run) =>
+          run.localName === 'nav' ? domShape(run) : [...run.childNodes].map(domShape).join(''),
+        )
+        .join('');
+      expect(collapse(built)).toBe(collapse(trees.map(treeShape).join('')));
+      for (const math of page.querySelectorAll('mi, mn, mo, mfrac')) {
+        expect(math.namespaceURI).toBe('http://www.w3.org/1998/Math/MathML');
+      }
+    }
   });
 });
 
