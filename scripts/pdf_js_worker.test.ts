@@ -72,7 +72,8 @@ describe('asciiScript', () => {
     const shape = (v: unknown) =>
       v && typeof v === 'object' ? `/${(v as { flags: string }).flags}` : v;
     expect(values(out).map(shape)).toEqual(values(code).map(shape));
-  });
+    // Two parses of the 1.2 MB worker: seconds on a busy machine.
+  }, 30_000);
 });
 
 /** A module shaped as pdf.js's worker: a stream class and the Brotli decoder made at load. */
