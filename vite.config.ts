@@ -126,7 +126,12 @@ export default defineConfig(({ mode }) => {
       // Every character outside ASCII written as an escape. The browser keeps each script's
       // text for as long as the page lives, and one character outside Latin-1 (a title's
       // ’, a dash) makes it keep all of the file at two bytes a character.
-      rolldownOptions: { output: { charset: 'ascii' as const } },
+      rolldownOptions: {
+        output: { charset: 'ascii' as const },
+        // Our own steps take seconds by design (pdf.js's worker rewritten and checked,
+        // every file compressed); the bundler's note that plugins ran long says nothing new.
+        checks: { bundlerTimings: false },
+      },
     },
     resolve: { alias: reactOnPreact },
     server: { host: '127.0.0.1' },
