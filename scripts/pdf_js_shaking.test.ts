@@ -20,58 +20,15 @@ class AnnotationStorage {
 }`;
 
 /**
- * pdf.js's branches that the transform writes out, in pdf.js's own words: Node's test, the
- * stream choice, the drawing's recorders, the nested trackers, the text layers' cleanup.
- */
-const BRANCHES = `const isNodeJS = typeof process === "object" && process + "" === "[object process]" && !process.versions.nw && !(process.versions.electron && process.type && process.type !== "browser");
-class TextLayer { static cleaned = 0; static cleanup() { TextLayer.cleaned++; } }
-class CanvasNestedDependencyTracker { constructor(outer) { this.outer = outer; } }
-class Canvas {
-  constructor(dependencyTracker) { this.dependencyTracker = dependencyTracker; }
-  showText(opIdx) {
-    const dependencyTracker = this.dependencyTracker;
-    this.dependencyTracker = dependencyTracker ? new CanvasNestedDependencyTracker(dependencyTracker, opIdx) : null;
-    const inner = this.dependencyTracker;
-    this.dependencyTracker = dependencyTracker;
-    return inner;
-  }
-  pattern(renderingOpIdx) {
-    return this.dependencyTracker ? new CanvasNestedDependencyTracker(this.dependencyTracker, renderingOpIdx, true) : null;
-  }
-}
-class Page {
-  render({ canvas = {}, recordImages = false, recordOperations = false }) {
-    const recordForDebugger = false;
-    const shouldRecordOperations = !!canvas && !this.recordedBBoxes && (recordOperations || recordForDebugger);
-    const shouldRecordImages = !!canvas && !this.imageCoordinates && recordImages;
-    return [shouldRecordOperations, shouldRecordImages];
-  }
-  cleanup() { TextLayer.cleanup(); }
-  destroy() { TextLayer.cleanup(); }
-}
-function getDocument({ data, url }) {
-  let networkStream = null;
-  if (data) {} else if (url) { networkStream = { url }; } else { throw new Error("no data, no url"); }
-  return { data, networkStream };
-}`;
-
-/**
  * A file shaped as pdf.js's display build: many classes, a static block, an annotation
- * storage, the branches left out, the two globals.
+ * storage, the two globals.
  */
 function displayBuild({
   classes = 120,
   extra = '',
   globals = true,
   storage = STORAGE,
-  branches = BRANCHES,
-}: {
-  classes?: number;
-  extra?: string;
-  globals?: boolean;
-  storage?: string;
-  branches?: string;
-} = {}): string {
+}: { classes?: number; extra?: string; globals?: boolean; storage?: string } = {}): string {
   const filler = Array.from(
     { length: classes },
     (_, i) => `class Filler${i} { m() { return ${i}; } }`,
@@ -82,13 +39,11 @@ function displayBuild({
     'class Named extends Base { static self = Named.name; static later = () => made.push(1); }',
     'class PDFWorker { static #workerPorts = new WeakMap(); static { this.ready = PDFWorker.#workerPorts instanceof WeakMap; } }',
     storage,
-    branches,
     ...filler,
     extra,
     globals ? '{\n  globalThis._pdfjsTestingUtils = { Base: Base };\n}' : '',
     globals ? 'globalThis.pdfjsLib = { Base: Base, Named: Named, PDFWorker: PDFWorker };' : '',
     'export { Base, Named, PDFWorker, AnnotationStorage, EditorLayer, made };',
-    'export { isNodeJS, TextLayer, Canvas, Page, getDocument };',
   ].join('\n');
 }
 
@@ -124,44 +79,7 @@ describe('shakablePdfJs', () => {
     expect(storage.remove(lookalike)).toBe(false);
   });
 
-  it('takes no branch our copies never take, and fails where one is asked for', async () => {
-    const lib = await evaluate(shakablePdfJs(displayBuild()));
-    // Node runs these tests, yet the bundles' test answers as a browser's would.
-    expect(lib.isNodeJS).toBe(false);
-    const data = new Uint8Array([1]);
-    expect(lib.getDocument({ data })).toEqual({ data, networkStream: null });
-    expect(() => lib.getDocument({ url: 'a.pdf' })).toThrow(
-      "Veltaro's pdf.js leaves out the reading of a document from anything but its bytes",
-    );
-    const page = new lib.Page();
-    expect(page.render({})).toEqual([false, false]);
-    expect(() => page.render({ recordOperations: true })).toThrow(
-      /recording of a drawing's operations/,
-    );
-    expect(() => page.render({ recordImages: true })).toThrow(/recording of a drawing's images/);
-    const canvas = new lib.Canvas(null);
-    expect([canvas.showText(0), canvas.pattern(0)]).toEqual([null, null]);
-    page.cleanup();
-    page.destroy();
-    expect(lib.TextLayer.cleaned).toBe(0);
-  });
-
   it.each([
-    [
-      "a branch is no longer pdf.js's text",
-      displayBuild({ branches: BRANCHES.replace('typeof process === "object"', 'typeof process') }),
-      /0 of `const isNodeJS = typeof process === "object"/,
-    ],
-    [
-      'a branch comes more often',
-      displayBuild({ extra: 'function reset() { TextLayer.cleanup(); }' }),
-      /3 of `TextLayer.cleanup\(\);`, not 2/,
-    ],
-    [
-      'the stream choice is gone',
-      displayBuild({ branches: BRANCHES.replace('if (data) {} else ', '') }),
-      /0 choices `if \(data\) \{\} else …` of a stream, not 1/,
-    ],
     ['the viewer global is missing', displayBuild({ globals: false }), /pdfjsLib = found 0 times/],
     [
       'the viewer global is written twice',
@@ -193,7 +111,7 @@ describe('shakablePdfJs', () => {
       displayBuild({ extra: 'function later() { return globalThis.pdfjsLib; }' }),
       /globalThis.pdfjsLib is used elsewhere/,
     ],
-    ['the file has few classes', displayBuild({ classes: 10 }), /only 20 top-level classes/],
+    ['the file has few classes', displayBuild({ classes: 10 }), /only 16 top-level classes/],
     [
       'an editor test is gone',
       displayBuild({ storage: STORAGE.replace('return stored instanceof AnnotationEditor', '') }),
@@ -244,23 +162,16 @@ async function bundle(imports: string, file: string, load?: () => string): Promi
 describe('pdfJsShaking', () => {
   const fixture = '/fixture/pdfjs-dist/build/pdf.mjs';
 
-  it('leaves out the editors, the text layer and the trackers where nothing makes one', async () => {
-    const code = await bundle('AnnotationStorage, Page, Canvas', fixture, () => displayBuild());
-    for (const kept of ['class AnnotationStorage', 'class Page', 'class Canvas']) {
-      expect(code).toContain(kept);
-    }
-    for (const gone of ['AnnotationEditor', 'TextLayer', 'CanvasNestedDependencyTracker']) {
-      expect(code).not.toContain(gone);
-    }
+  it('leaves the editors out where nothing makes one', async () => {
+    const code = await bundle('AnnotationStorage', fixture, () => displayBuild());
+    expect(code).toContain('class AnnotationStorage');
+    expect(code).not.toContain('AnnotationEditor');
   });
 
-  it.each([
-    ['EditorLayer', 'AnnotationEditor'],
-    ['TextLayer', 'TextLayer'],
-  ])('stops the build where a chunk keeps what %s brings', async (imported, kept) => {
+  it('stops the build where a chunk keeps the editors', async () => {
     await expect(
-      bundle(`AnnotationStorage, ${imported}`, fixture, () => displayBuild()),
-    ).rejects.toThrow(`keeps pdf.js's ${kept}`);
+      bundle('AnnotationStorage, EditorLayer', fixture, () => displayBuild()),
+    ).rejects.toThrow(/keeps pdf.js's AnnotationEditor/);
   });
 });
 
@@ -287,16 +198,6 @@ describe('pdfJsShaking on pdf.js itself', () => {
       'class InkEditor',
       'class ColorPicker',
       'class AltText',
-      'class TextLayer',
-      'class PDFFetchStream',
-      'class PDFNetworkStream',
-      'class PDFNodeStream',
-      'class PDFDataTransportStream',
-      'class NodeCanvasFactory',
-      'class CanvasBBoxTracker',
-      'class CanvasDependencyTracker',
-      'class CanvasNestedDependencyTracker',
-      'class CanvasImagesTracker',
       'globalThis.pdfjsLib',
     ]) {
       expect(code).not.toContain(gone);

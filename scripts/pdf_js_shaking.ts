@@ -40,14 +40,6 @@ import { parseAst, type Plugin } from 'vite';
  * So the build checks the bundle afterwards: where pdf.js's module still holds
  * AnnotationEditor, some code the app keeps can make an editor, and the build stops.
  *
- * A few more branches of pdf.js's are written out (`UNREACHED`, below), each one our
- * copies never take, so that the classes only they use go too (the drawing worker's bundle
- * 191 → 157 KB, its heap about 0.06 MB less): Node's factories and streams, the network
- * streams, the recorders of a drawing's operations and images, the text layer. Where a
- * branch is taken on an option we never pass, the option now stops pdf.js with an error
- * that says so, rather than being ignored; where its reasoning holds only while a class is
- * absent, the bundle is checked for that class as for the editors'.
- *
  * pdf.js's file is checked for that shape, and the build fails when it changes: another
  * static block, a static field made by a call that is not in the list read below, a
  * class that extends an expression, a computed static key, the globals missing, written
@@ -90,79 +82,12 @@ const ACTIVE = new Set([
 
 const GLOBALS = ['globalThis.pdfjsLib =', 'globalThis._pdfjsTestingUtils ='];
 
-/** How pdf.js says, in place of a branch of its own, that this build has left the branch out. */
-const notInThisBuild = (what: string) =>
-  `throw new Error(${JSON.stringify(`Veltaro's pdf.js leaves out ${what}.`)});`;
-
-/**
- * Branches of pdf.js 5.6's display code that none of our copies takes, each written as
- * `to` so that the bundler drops what only the branch uses. Each `from` is pdf.js's own
- * text, found exactly `times` times, or the build stops.
- */
-const UNREACHED: { from: string; to: string; times: number }[] = [
-  // Our bundles run in browsers only, which have no `process`: the test is false there.
-  // Written as the constant, it leaves Node's canvas, filter and file factories out, and
-  // its file stream.
-  {
-    from: 'const isNodeJS = typeof process === "object" && process + "" === "[object process]" && !process.versions.nw && !(process.versions.electron && process.type && process.type !== "browser");',
-    to: 'const isNodeJS = false;',
-    times: 1,
-  },
-  // A drawing records its operations' bounding boxes and its images' places only when
-  // `render` is asked to (`recordOperations`, `recordImages`) or pdf.js's debugger steps
-  // through it (`pdfBug` with the viewer's stepper). We never ask, so no tracker is ever
-  // made; asking now fails. That leaves the trackers out (CanvasBBoxTracker,
-  // CanvasDependencyTracker, CanvasImagesTracker and what only they use).
-  {
-    from: 'const shouldRecordOperations = !!canvas && !this.recordedBBoxes && (recordOperations || recordForDebugger);',
-    to: `if (recordOperations || recordForDebugger) ${notInThisBuild("the recording of a drawing's operations")}\n    const shouldRecordOperations = false;`,
-    times: 1,
-  },
-  {
-    from: 'const shouldRecordImages = !!canvas && !this.imageCoordinates && recordImages;',
-    to: `if (recordImages) ${notInThisBuild("the recording of a drawing's images")}\n    const shouldRecordImages = false;`,
-    times: 1,
-  },
-  // A canvas's tracker is the one its drawing was given, or one nested in its own: with no
-  // tracker made, it has none, and the nested ones (CanvasNestedDependencyTracker) are never
-  // made either.
-  {
-    from: 'this.dependencyTracker = dependencyTracker ? new CanvasNestedDependencyTracker(dependencyTracker, opIdx) : null;',
-    to: 'this.dependencyTracker = null;',
-    times: 1,
-  },
-  {
-    from: 'this.dependencyTracker ? new CanvasNestedDependencyTracker(this.dependencyTracker, renderingOpIdx, true) : null',
-    to: 'null',
-    times: 1,
-  },
-  // A document's cleanup and destruction empty the text layers' shared caches, which only
-  // a TextLayer fills (its private statics, reached from its instances). We make none, so
-  // the caches are empty and the calls do nothing.
-  { from: 'TextLayer.cleanup();', to: '', times: 2 },
-];
-
-/**
- * Classes that no chunk may keep: `false` for the editor tests and the rewrites above hold
- * only where nothing can make one.
- */
-const LEFT_OUT: { name: string; because: string }[] = [
-  {
-    name: 'AnnotationEditor',
-    because: "the annotation storage's tests against it are written `false`",
-  },
-  { name: 'TextLayer', because: "a document's cleanup no longer empties the text layers' caches" },
-  { name: 'CanvasBBoxTracker', because: 'a canvas is taken never to have a tracker' },
-  { name: 'CanvasDependencyTracker', because: 'a canvas is taken never to have a tracker' },
-  { name: 'CanvasNestedDependencyTracker', because: 'a canvas is taken never to have a tracker' },
-];
-
-/** A name standing for `name` in code the bundler rendered (perhaps renamed `TextLayer$1`). */
-const named = (name: string) => new RegExp(`(?<![\\w$])${name}(?![A-Za-z0-9_])`);
-
 /** The editors' base class, and how many times pdf.js 5.6's display code tests a value against it. */
 const EDITOR = 'AnnotationEditor';
 const EDITOR_TESTS = 5;
+
+/** A name standing for the editors' base class in code the bundler rendered (perhaps renamed `AnnotationEditor$1`). */
+const EDITOR_NAMED = new RegExp(`(?<![\\w$])${EDITOR}(?![A-Za-z0-9_])`);
 
 /** Fewer top-level classes than this means the file is no longer the display build we know. */
 const MIN_CLASSES = 100;
@@ -239,32 +164,6 @@ function editorTests(program: unknown, text: (node: Node) => string): Node[] {
   return tests;
 }
 
-interface IfStatement extends Node {
-  test: Node & { name?: string };
-  consequent: Node & { body?: Node[] };
-  alternate: Node | null;
-}
-
-/**
- * `getDocument`'s choice of a stream for the file: none when it has the bytes (`data`),
- * else one over a range transport or the network. Ours always hand it the bytes, so the
- * other branches, and the data-transport, fetch and XHR streams only they make, can go.
- */
-function streamChoice(program: unknown): IfStatement {
-  const found: IfStatement[] = [];
-  walk(program, (n) => {
-    if (n.type !== 'IfStatement') return;
-    const choice = n as IfStatement;
-    if (choice.test.type !== 'Identifier' || choice.test.name !== 'data') return;
-    if (choice.consequent.type !== 'BlockStatement' || choice.consequent.body?.length) return;
-    if (choice.alternate) found.push(choice);
-  });
-  if (found.length !== 1) {
-    throw shapeError(`${found.length} choices \`if (data) {} else …\` of a stream, not 1`);
-  }
-  return found[0]!;
-}
-
 function shapeError(what: string): Error {
   return new Error(
     `pdf.js's display build is not the shape scripts/pdf_js_shaking.ts expects: ${what}. ` +
@@ -326,20 +225,6 @@ export function shakablePdfJs(code: string): string {
   for (const test of editorTests(program, text)) {
     edits.push({ start: test.start, end: test.end, text: 'false' });
   }
-  const { alternate } = streamChoice(program);
-  edits.push({
-    start: alternate!.start,
-    end: alternate!.end,
-    text: `{ ${notInThisBuild('the reading of a document from anything but its bytes (`data`)')} }`,
-  });
-  for (const { from, to, times } of UNREACHED) {
-    let found = 0;
-    for (let at = code.indexOf(from); at >= 0; at = code.indexOf(from, at + from.length)) {
-      edits.push({ start: at, end: at + from.length, text: to });
-      found++;
-    }
-    if (found !== times) throw shapeError(`${found} of \`${from}\`, not ${times}`);
-  }
 
   GLOBALS.forEach((g, i) => {
     if (globalsFound[i] !== 1) throw shapeError(`${g} found ${globalsFound[i]} times, not once`);
@@ -379,12 +264,11 @@ export function pdfJsShaking(): Plugin {
         if (chunk.type !== 'chunk') continue;
         for (const [id, module] of Object.entries(chunk.modules)) {
           if (!PDF_JS_DISPLAY.test(id) || !module.code) continue;
-          for (const { name, because } of LEFT_OUT) {
-            if (!named(name).test(module.code)) continue;
+          if (EDITOR_NAMED.test(module.code)) {
             throw new Error(
-              `${chunk.fileName} keeps pdf.js's ${name}, so something in it can make one, ` +
-                `and scripts/pdf_js_shaking.ts is wrong where it takes none to exist: ${because}. ` +
-                'Find what brings the class in, or leave that code as pdf.js wrote it.',
+              `${chunk.fileName} keeps pdf.js's ${EDITOR}, so something in it can make an editor, ` +
+                `and scripts/pdf_js_shaking.ts's \`false\` for its tests would be wrong. ` +
+                'Find what brings the editors in, or leave the tests as pdf.js wrote them.',
             );
           }
         }
